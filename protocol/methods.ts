@@ -1,0 +1,181 @@
+// The wire format of the service, once for client and server.
+// Every form method sends `id` (the request key) first, then `fields` in this order;
+// the fields named in `encrypt` travel in their protected form (WebEncrypt).
+
+/** How a reply body is read. */
+export type ReplyForm = 'json' | 'text' | 'markup'
+
+/** A field type in a reply schema: text (numbers are turned into text), number, any value, or a list of records. */
+export type FieldType = 'text' | 'number' | 'any' | { list: Record<string, 'text' | 'number' | 'any'> }
+
+export interface MethodDef {
+  /** Path under /iosApi/ when it differs from the method name. */
+  readonly path?: string
+  /** Whether the request starts with the request key `id`. */
+  readonly keyed: boolean
+  readonly fields: readonly string[]
+  readonly encrypt: readonly string[]
+  readonly reply: ReplyForm
+  /** Payload fields of a code-200 JSON reply, as the client reads them. */
+  readonly payload?: Readonly<Record<string, FieldType>>
+}
+
+const text = 'text' as const
+const any = 'any' as const
+
+export const methods = {
+  getWebIdKey: { keyed: false, fields: ['AppID'], encrypt: [], reply: 'text' },
+  WebEncrypt: { keyed: false, fields: ['AppID', 'strData'], encrypt: [], reply: 'text' },
+  MedalSave: {
+    keyed: true,
+    fields: ['student', 'JZ', 'PY', 'userid', 'Rmode'],
+    encrypt: ['student', 'JZ', 'userid'],
+    reply: 'json',
+    payload: {},
+  },
+  ClickLikeSave: {
+    path: 'ClicklikeSave2',
+    keyed: true,
+    fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'remark', 'remark1'],
+    encrypt: [],
+    reply: 'json',
+    payload: {},
+  },
+  Login: {
+    keyed: true,
+    fields: ['loginid', 'pwd'],
+    encrypt: ['loginid', 'pwd'],
+    reply: 'json',
+    payload: { uid: text, name: text, photo: text, uidt: text },
+  },
+  getClass: {
+    keyed: true,
+    fields: ['strWhere', 'userID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { classID: text, className: text } } },
+  },
+  gethomeworkBystudentID: {
+    keyed: true,
+    fields: ['studentID', 'state', 'startIndex', 'endIndex'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      datas: {
+        list: {
+          hwID: text,
+          finishID: text,
+          finishstate: text,
+          subjectName: text,
+          hwTitle: text,
+          completeTime: text,
+          userName: text,
+        },
+      },
+    },
+  },
+  upPwdData: {
+    keyed: true,
+    fields: ['userID', 'oldpwd', 'newpwd'],
+    encrypt: ['userID', 'oldpwd', 'newpwd'],
+    reply: 'json',
+    payload: {},
+  },
+  getAffiche: {
+    keyed: true,
+    fields: ['strWhere', 'userID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { Title: text, description: text, userName: text, creatTime: text } } },
+  },
+  JiaZhangMainInfo: {
+    keyed: true,
+    fields: ['userID'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      SuYang: { list: { ExpID: text, AccompName: text, ExpName: text } },
+      ClassID: text,
+      qy: text,
+    },
+  },
+  pj2SearchShiTi: {
+    keyed: true,
+    fields: ['gathererID', 'attInSelectSub', 'ClassID'],
+    encrypt: ['ClassID'],
+    reply: 'json',
+    payload: { SubDatas: { list: { ID: text, subjectName: text, MethodName: text } } },
+  },
+  GetOptionsByIDAddRadio: { keyed: true, fields: ['subjectID'], encrypt: [], reply: 'markup' },
+  SavePingceOneQues: {
+    keyed: true,
+    fields: ['attInSelectSub', 'PJjson', 'evaledUserList', 'pjr'],
+    encrypt: ['evaledUserList', 'pjr'],
+    reply: 'text',
+  },
+  Eval2MedalSave: {
+    keyed: true,
+    fields: ['student', 'JZ', 'PY', 'userid'],
+    encrypt: ['student', 'JZ', 'userid'],
+    reply: 'json',
+    payload: {},
+  },
+  SearchZanList: {
+    keyed: true,
+    fields: ['attInSelectSub', 'beClickSearch', 'clickSearch', 'start', 'recount'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { subjectName: text, ClickTime: text } } },
+  },
+  SearchPingList: {
+    keyed: true,
+    fields: ['attInSelectSub', 'fromuser', 'touser', 'start', 'recount'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { subjectName: text, optionContent: text, ClickTime: text } } },
+  },
+  StudentZanScoreReport: {
+    keyed: true,
+    fields: ['userid', 'StartTime', 'EndTime'],
+    encrypt: [],
+    reply: 'json',
+    payload: { yAxis: any, series: any },
+  },
+} as const satisfies Record<string, MethodDef>
+
+export type MethodName = keyof typeof methods
+
+/** Methods sent by the form convention with a JSON envelope. */
+export type JsonMethod = {
+  [M in MethodName]: (typeof methods)[M]['reply'] extends 'json' ? M : never
+}[MethodName]
+
+/** Methods whose reply is bare text or a markup fragment. */
+export type TextMethod = Exclude<MethodName, JsonMethod>
+
+/** The fields a caller gives (without `id`), in the table's order. */
+export type Fields<M extends MethodName> = {
+  [F in (typeof methods)[M]['fields'][number]]: string | number
+}
+
+type Value<T> = T extends 'text' ? string : T extends 'number' ? number : T extends 'any' ? unknown : never
+type PayloadOf<P> = {
+  [K in keyof P]: P[K] extends { list: infer R } ? Array<{ [F in keyof R]: Value<R[F]> }> : Value<P[K]>
+}
+
+/** The payload of a code-200 reply, as read by the client. */
+export type Payload<M extends JsonMethod> = (typeof methods)[M] extends { payload: infer P } ? PayloadOf<P> : never
+
+/** The path of a method under /iosApi/. */
+export function pathOf(m: MethodName): string {
+  const def: MethodDef = methods[m]
+  return def.path ?? m
+}
+
+/** Reply codes of the envelope. */
+export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceError: 205 } as const
+
+/** Upload endpoints: multipart, no request key, JSON reply. */
+export const uploads = {
+  UploadPhoto: { fields: ['UserID'], file: 'file' },
+} as const

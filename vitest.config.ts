@@ -1,0 +1,22 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      root: '.',
+      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', root: '.', include: ['app/test/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+        },
+        {
+          extends: true,
+          test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        },
+      ],
+    },
+  }),
+)

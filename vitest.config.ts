@@ -10,11 +10,22 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', root: '.', include: ['app/test/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'app',
+            root: '.',
+            include: ['app/test/**/*.test.ts', 'protocol/**/*.test.ts'],
+            environment: 'happy-dom',
+          },
         },
         {
           extends: true,
-          test: { name: 'server', root: '.', include: ['server/test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+          test: {
+            name: 'server',
+            root: '.',
+            include: ['server/test/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+          },
         },
       ],
     },

@@ -1,0 +1,47 @@
+// Journeys import { test, expect } from here. Each worker runs one real server on a free port with
+// an empty data folder; `test.use({ freshServer: true })` gives every test of a file its own instead.
+import { test as base, expect } from '@playwright/test'
+import { startServer, type RunningServer } from './server.ts'
+
+export { expect }
+export { startServer, type RunningServer } from './server.ts'
+export { presetStorage, storagePrefix } from './storage.ts'
+
+interface Options {
+  /** Start a server with a new data folder for each test instead of sharing the worker's. */
+  freshServer: boolean
+}
+interface TestFixtures {
+  /** The server this test's pages talk to (the worker's, or its own with `freshServer`). */
+  appServer: RunningServer
+}
+interface WorkerFixtures {
+  /** The server shared by the tests of one worker. */
+  workerServer: RunningServer
+}
+
+export const test = base.extend<Options & TestFixtures, WorkerFixtures>({
+  freshServer: [false, { option: true }],
+  workerServer: [
+    // Playwright reads a fixture's dependencies from this pattern, so it must be an object, even empty
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  appServer: async ({ freshServer, workerServer }, use, testInfo) => {
+    if (!freshServer) return use(workerServer)
+    testInfo.setTimeout(testInfo.timeout + 90_000)
+    const server = await startServer()
+    try {
+      await use(server)
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('server output', { body: server.output() })
+      await server.stop()
+    }
+  },
+  baseURL: async ({ appServer }, use) => use(appServer.baseURL),
+})

@@ -1,0 +1,32 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumArgs, chromiumHelp, findChromium } from './scripts/chromium.mjs'
+
+// The system's Chromium, never a downloaded one; `npm test` finds or installs it first.
+const executablePath = findChromium()
+if (!executablePath) throw new Error(chromiumHelp)
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  workers: 1,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['microphone', 'camera'],
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: { executablePath, args: chromiumArgs },
+  },
+  projects: [{ name: 'chromium' }],
+})

@@ -1,0 +1,96 @@
+// npm test: install what is missing (Chromium too, when it can), then run every gate in order,
+// stopping at the first that fails. Extra arguments go to Playwright (e.g. `npm test -- smoke`).
+import { spawnSync } from 'node:child_process'
+import { bin, ensureDeps, run } from './lib.mjs'
+import { chromiumHelp, findChromium } from './chromium.mjs'
+
+const say = (line) => process.stdout.write(`${line}\n`)
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
+}
+
+// Debian's chromium, when we may install it; the CJK fonts only make screenshots legible.
+async function installChromium() {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0 || !onPath('apt-get')) return
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  say("no Chromium found: installing Debian's chromium with apt-get")
+  if ((await run('apt-get', ['update', '-qq'], { env })) !== 0) return
+  if ((await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env })) !== 0) return
+  const fonts = await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'fonts-noto-cjk'], { env })
+  if (fonts !== 0) say('fonts-noto-cjk could not be installed; Chinese text may show as boxes in screenshots')
+}
+
+async function chromium() {
+  try {
+    let path = findChromium()
+    if (!path) {
+      await installChromium()
+      path = findChromium()
+    }
+    return { path, problem: path ? '' : chromiumHelp }
+  } catch (error) {
+    return { path: null, problem: error.message }
+  }
+}
+
+await ensureDeps()
+const browser = await chromium()
+if (browser.path) say(`Chromium: ${browser.path}`)
+
+const gates = [
+  { name: 'type-check', steps: [['vue-tsc', ['--noEmit', '-p', 'tsconfig.json']]] },
+  {
+    name: 'lint',
+    steps: [
+      ['eslint', ['.']],
+      ['prettier', ['--check', '.', '--log-level', 'warn']],
+    ],
+  },
+  { name: 'unit and server tests', steps: [['vitest', ['run', '--passWithNoTests']]] },
+  { name: 'build', steps: [['vite', ['build']]] },
+  {
+    name: 'end-to-end',
+    needs: () => browser.problem,
+    steps: [['playwright', ['test', ...process.argv.slice(2)]]],
+    env: browser.path ? { CHROMIUM_PATH: browser.path } : {},
+  },
+]
+
+const results = []
+let failed = null
+for (const gate of gates) {
+  if (failed) {
+    results.push({ name: gate.name, status: 'skipped', seconds: 0 })
+    continue
+  }
+  say(`\n=== ${gate.name} ===`)
+  const started = performance.now()
+  let status = 'passed'
+  const missing = gate.needs?.()
+  if (missing) {
+    process.stderr.write(`${missing}\n`)
+    status = 'failed'
+  }
+  for (const [command, args] of missing ? [] : gate.steps) {
+    say(`$ ${command} ${args.join(' ')}`)
+    const code = await run(bin(command), args, { env: { ...process.env, ...gate.env } })
+    if (code !== 0) {
+      status = 'failed'
+      break
+    }
+  }
+  results.push({ name: gate.name, status, seconds: (performance.now() - started) / 1000 })
+  if (status === 'failed') failed = gate.name
+}
+
+say('\n=== summary ===')
+for (const r of results) say(`${r.status.padEnd(8)} ${r.name.padEnd(24)} ${r.seconds.toFixed(1).padStart(6)} s`)
+const count = (status) => results.filter((r) => r.status === status).length
+if (failed) {
+  say(`FAILED at the ${failed} gate`)
+  say(`gates: ${count('passed')} passed, ${count('failed')} failed, ${count('skipped')} skipped`)
+  process.exit(1)
+}
+say('every gate passed')
+say(`gates: ${count('passed')} passed, 0 failed`)

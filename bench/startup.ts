@@ -1,0 +1,64 @@
+// Start of the app to the login form, in Chromium with a 4x CPU slowdown: which scripts it
+// loads before the form shows, and how long that takes.
+import { chromium, type Browser } from '@playwright/test'
+import { presetStorage } from '../e2e/storage.ts'
+
+export const loginField = 'input[placeholder="请输入您的用户名！"]'
+
+export interface StartupRun {
+  /** Milliseconds from navigation start to the login field being visible. */
+  shownAt: number
+  /** Scripts whose response ended before that moment. */
+  scripts: { url: string; encodedBytes: number }[]
+}
+
+declare global {
+  interface Window {
+    __loginShownAt?: number
+  }
+}
+
+export async function launch(executablePath: string, args: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath, args })
+}
+
+export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 60_000): Promise<StartupRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  try {
+    // the login form, not the first-start guide
+    await presetStorage(context, { first: 'false' })
+    // note the first frame in which the field is visible, from inside the page
+    await context.addInitScript((selector) => {
+      const look = () => {
+        const field = document.querySelector(selector)
+        if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          window.__loginShownAt = performance.now()
+        } else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, loginField)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(baseURL + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__loginShownAt !== undefined, null, { timeout: timeoutMs, polling: 100 })
+    return await page.evaluate(() => {
+      const shownAt = window.__loginShownAt ?? 0
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= shownAt)
+        .map((entry) => ({ url: entry.name, encodedBytes: entry.encodedBodySize }))
+      return { shownAt, scripts }
+    })
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,3 @@
+import { boot } from './shell/web/boot'
+
+void boot(document.getElementById('app') as HTMLElement)

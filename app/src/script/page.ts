@@ -1,0 +1,90 @@
+// The page context: what a screen gets from the window that hosts it.
+
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { EventName, Listener, PageParam, Shell, ShellEvents } from '@/shell'
+import type { Service } from './service'
+
+export interface PageContext<V = Record<string, unknown>> {
+  readonly pageParam: PageParam
+  readonly winName: string
+  readonly frameName: string | undefined
+  /** The differences of a sister screen, from the registry. */
+  readonly variant: V
+  readonly shell: Shell
+  readonly service: Service
+  /** Runs fn after ms, unless the page has closed by then. */
+  later(ms: number, fn: () => void): void
+  /** Listens for an event for as long as the page lives. */
+  on<E extends EventName>(name: E, fn: (payload: ShellEvents[E]) => void, extra?: { threshold?: number }): Listener
+  /** Runs fn once the shell reports the page ready. */
+  ready(fn: () => void): void
+  readonly closed: boolean
+}
+
+export const PageKey: InjectionKey<PageContext> = Symbol('page')
+
+export function usePage<V = Record<string, unknown>>(): PageContext<V> {
+  const page = inject(PageKey)
+  if (!page) throw new Error('usePage() outside of a page')
+  return page as PageContext<V>
+}
+
+export interface PageScope {
+  later(ms: number, fn: () => void): void
+  end(): void
+  readonly closed: boolean
+}
+
+/** Timers that end with the page: a closed window's timers never fire. */
+export function createPageScope(): PageScope {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
+  return {
+    later(ms, fn) {
+      if (closed) return
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (!closed) fn()
+      }, ms)
+      timers.add(t)
+    },
+    end() {
+      closed = true
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+    get closed() {
+      return closed
+    },
+  }
+}
+
+/** Builds a page context over a shell bound to the page. */
+export function createPageContext<V>(o: {
+  pageParam: PageParam
+  winName: string
+  frameName?: string
+  variant: V
+  shell: Shell
+  service: Service
+  scope: PageScope
+}): PageContext<V> {
+  return {
+    pageParam: o.pageParam,
+    winName: o.winName,
+    frameName: o.frameName,
+    variant: o.variant,
+    shell: o.shell,
+    service: o.service,
+    later: o.scope.later,
+    on: (name, fn, extra) => o.shell.addEventListener({ name, extra }, fn),
+    ready(fn) {
+      onMounted(() => {
+        if (!o.scope.closed) fn()
+      })
+    },
+    get closed() {
+      return o.scope.closed
+    },
+  }
+}

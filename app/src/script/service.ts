@@ -1,0 +1,233 @@
+// The service client: request key, Encrypt, and the form convention of every request.
+
+import {
+  methods,
+  pathOf,
+  type FieldType,
+  type Fields,
+  type JsonMethod,
+  type MethodDef,
+  type Payload,
+  type TextMethod,
+} from '@protocol/methods'
+import type { PostResult } from '@/shell'
+import { Keys } from './storageKeys'
+
+export interface TransportFailure {
+  status: number
+  statusText: string
+  /** Short status text for tip boxes. */
+  text: string
+  /** The failed request described as JSON text. */
+  report: string
+}
+
+/** A JSON reply: `code` is undefined when the body was not a valid envelope. */
+export type Reply<M extends JsonMethod> =
+  | { failure?: undefined; code: number | undefined; data: Payload<M> }
+  | { failure: TransportFailure; code: undefined; data: Payload<M> }
+
+export type TextReply = { failure?: undefined; text: string } | { failure: TransportFailure; text?: undefined }
+
+export interface ServiceDeps {
+  post(url: string, body: string): Promise<PostResult>
+  getStorage(key: string): string | null
+  setStorage(key: string, value: string): void
+  serviceUrl: string
+  photoUrl: string
+  appId: string
+  /** Masks the calling page while a request it waits for is on its way. */
+  block?<T>(work: Promise<T>): Promise<T>
+  /** False once the calling page has closed: its replies are then never delivered. */
+  alive?(): boolean
+}
+
+export interface CallOptions {
+  /** The screen waits for the reply, its input masked. */
+  wait?: boolean
+}
+
+export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailure {
+  const text = r.status ? `${r.status} ${r.statusText}`.trim() : r.statusText || '网络错误'
+  return {
+    status: r.status,
+    statusText: r.statusText,
+    text,
+    report: JSON.stringify({ readyState: r.readyState, status: r.status, statusText: r.statusText }),
+  }
+}
+
+/** Reads `code` as an integer, from a number or numeric text. */
+export function readCode(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isInteger(v)) return v
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10)
+  return undefined
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return ''
+}
+
+function readField(type: FieldType, v: unknown): { ok: boolean; value: unknown } {
+  if (type === 'any') return { ok: true, value: v }
+  if (type === 'text') return { ok: true, value: asText(v) }
+  if (type === 'number') {
+    const n = typeof v === 'number' ? v : Number(asText(v))
+    return { ok: true, value: Number.isFinite(n) ? n : 0 }
+  }
+  if (v === undefined || v === null) return { ok: true, value: [] }
+  if (!Array.isArray(v)) return { ok: false, value: [] }
+  const items = v
+    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .map((x) => {
+      const item: Record<string, unknown> = {}
+      for (const [k, t] of Object.entries(type.list)) item[k] = readField(t, x[k]).value
+      return item
+    })
+  return { ok: true, value: items }
+}
+
+/** Reads a reply body by the method's payload table: missing texts become '', missing lists []. */
+export function readPayload(
+  def: MethodDef,
+  body: Record<string, unknown>,
+): { ok: boolean; data: Record<string, unknown> } {
+  const data: Record<string, unknown> = {}
+  let ok = true
+  for (const [k, t] of Object.entries(def.payload ?? {})) {
+    const r = readField(t, body[k])
+    ok &&= r.ok
+    data[k] = r.value
+  }
+  return { ok, data }
+}
+
+function emptyPayload(def: MethodDef): Record<string, unknown> {
+  return readPayload(def, {}).data
+}
+
+export function formBody(pairs: Array<[string, string | number]>): string {
+  return new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()
+}
+
+export type Service = ReturnType<typeof createService>
+
+export function createService(deps: ServiceDeps) {
+  const alive = deps.alive ?? (() => true)
+  const block = deps.block ?? (<T>(w: Promise<T>) => w)
+  const url = (path: string) => `${deps.serviceUrl}/iosApi/${path}`
+
+  // A closed page never hears its replies, as on a phone.
+  function deliver<T>(p: Promise<T>): Promise<T> {
+    return p.then((v) => (alive() ? v : new Promise<T>(() => {})))
+  }
+
+  /** Fetches a new request key and stores it; on failure the failure report takes its place. */
+  function getWebKey(): void {
+    void deps.post(url(pathOf('getWebIdKey')), formBody([['AppID', deps.appId]])).then((r) => {
+      deps.setStorage(Keys.WebKey, r.ok ? r.text : failureOf(r).report)
+    })
+  }
+
+  /** The protected form of one value; the caller waits for it. */
+  function Encrypt(strData: string | number): Promise<string> {
+    const work = deps
+      .post(
+        url(pathOf('WebEncrypt')),
+        formBody([
+          ['AppID', deps.appId],
+          ['strData', strData],
+        ]),
+      )
+      .then((r) => (r.ok ? r.text : failureOf(r).text))
+    return deliver(block(work))
+  }
+
+  async function buildBody(def: MethodDef, fields: Record<string, string | number>): Promise<string> {
+    const pairs: Array<[string, string | number]> = []
+    if (def.keyed) pairs.push(['id', ''])
+    for (const name of def.fields) {
+      const v = fields[name] ?? ''
+      pairs.push([name, def.encrypt.includes(name) ? await Encrypt(v) : v])
+    }
+    // the key is read at the moment of sending, after the Encrypt round trips
+    if (def.keyed) pairs[0] = ['id', deps.getStorage(Keys.WebKey) ?? '']
+    return formBody(pairs)
+  }
+
+  async function send(m: JsonMethod | TextMethod, fields: Record<string, string | number>, o: CallOptions) {
+    const def: MethodDef = methods[m]
+    const work = (async () => deps.post(url(pathOf(m)), await buildBody(def, fields)))()
+    return deliver(o.wait ? block(work) : work)
+  }
+
+  /** Sends a form request and reads its JSON envelope. */
+  async function call<M extends JsonMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<Reply<M>> {
+    const def: MethodDef = methods[m]
+    const r = await send(m, fields as Record<string, string | number>, o)
+    const empty = emptyPayload(def) as Payload<M>
+    if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
+    let body: unknown
+    try {
+      body = JSON.parse(r.text)
+    } catch {
+      return { code: undefined, data: empty }
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
+    const obj = body as Record<string, unknown>
+    const code = readCode(obj.code)
+    if (code !== 200) return { code, data: empty }
+    const read = readPayload(def, obj)
+    // a success whose payload has the wrong form is handled like a body that is not JSON
+    if (!read.ok) return { code: undefined, data: empty }
+    return { code, data: read.data as Payload<M> }
+  }
+
+  /** Sends a form request whose reply is bare text or a markup fragment. */
+  async function text<M extends TextMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<TextReply> {
+    const r = await send(m, fields as Record<string, string | number>, o)
+    return r.ok ? { text: r.text } : { failure: failureOf(r) }
+  }
+
+  async function yesNo(r: Promise<Reply<'MedalSave'> | Reply<'ClickLikeSave'>>): Promise<'1' | '0'> {
+    return (await r).code === 200 ? '1' : '0'
+  }
+
+  /** Awards a medal with a comment; "1" when saved. */
+  function MedalSave(studentID: string, jzId: string, PY: string, teacherID: string): Promise<'1' | '0'> {
+    return yesNo(
+      call('MedalSave', { student: studentID, JZ: jzId, PY, userid: teacherID, Rmode: '移动端' }, { wait: true }),
+    )
+  }
+
+  /** Records likes given by one user to another; "1" when saved. */
+  function ClickLikeSave(ClickUser: string, BeClickUser: string, remark: string, remark1: string | number) {
+    return yesNo(
+      call(
+        'ClickLikeSave',
+        {
+          relateID: '00000000-0000-0000-0000-000000000001',
+          ClickUser,
+          BeClickUser,
+          ClickType: 2,
+          remark,
+          remark1,
+        },
+        { wait: true },
+      ),
+    )
+  }
+
+  return {
+    getServiceUrl: () => deps.serviceUrl,
+    getPhotoUrl: () => deps.photoUrl,
+    getWebKey,
+    Encrypt,
+    call,
+    text,
+    MedalSave,
+    ClickLikeSave,
+  }
+}

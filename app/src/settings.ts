@@ -1,0 +1,34 @@
+// Fixed per build. Empty base addresses mean the server that serves the app.
+
+function base(v: string | undefined): string {
+  const s = (v ?? '').trim().replace(/\/+$/, '')
+  if (s) return s
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+const env = import.meta.env
+
+export const settings = {
+  serviceUrl: base(env.TARVELLE_SERVICE_URL),
+  photoUrl: base(env.TARVELLE_PHOTO_URL),
+  mallUrl: base(env.TARVELLE_MALL_URL),
+  appId: (env.TARVELLE_APP_ID as string | undefined) || 'TarvelleApp',
+  version: '0.0.12',
+} as const
+
+export type Settings = typeof settings
+
+/** The app manifest: how the shell hosts the app. Push keys are build settings, never written here. */
+export const manifest = {
+  startPage: 'index',
+  version: settings.version,
+  pageBounce: true,
+  fullScreen: false,
+  autoUpdate: false,
+  permissions: ['readPhoneState', 'internet', 'bootCompleted', 'hardware'],
+  push: {
+    androidAppKey: (env.TARVELLE_PUSH_APP_KEY as string | undefined) ?? '',
+    appId: (env.TARVELLE_PUSH_APP_ID as string | undefined) ?? '',
+    appSecret: (env.TARVELLE_PUSH_APP_SECRET as string | undefined) ?? '',
+  },
+} as const

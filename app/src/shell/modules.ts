@@ -1,0 +1,26 @@
+// Native modules reached by name.
+
+export type Done = (ret: { status: boolean }) => void
+
+export interface PushModule {
+  initialize(cb?: (r: { type: 'cid' | 'payload' | 'occurError'; value?: unknown }) => void): void
+  registerDeviceToken(o: { deviceToken: string }, cb?: Done): void
+  setSilentTime(o: { beginHour: number; duration: number }, cb?: Done): void
+  bindAlias(o: { alias: string }, cb?: Done): void
+  unBindAlias(o: { alias: string }, cb?: Done): void
+  setTag(o: { tags: string }, cb?: Done): void
+}
+
+/** The shell's own push binding of a user. */
+export interface ShellPushModule {
+  bind(o: { userName: string; userId: string }, cb?: Done): void
+}
+
+export interface Modules {
+  push: PushModule
+  shellPush: ShellPushModule
+}
+
+export interface ModuleLoader {
+  require<K extends keyof Modules>(name: K): Modules[K]
+}

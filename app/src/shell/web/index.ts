@@ -1,0 +1,60 @@
+// The browser shell: one Shell object per mounted page.
+
+import type { Shell } from '..'
+import { settings } from '@/settings'
+import * as win from './windows'
+import { emit, listen } from './events'
+import { credentials, getStorage, setStorage } from './storage'
+import { alert, fixStatusBar, hideProgress, setStatusBarStyle, showProgress, tip, toast } from './feedback'
+import { createDevice } from './device'
+import { modules } from './modules'
+import { ajax, post } from './upload'
+import { getPicture } from './media'
+import { refreshHeaderLoadDone, setRefreshHeaderInfo, type RefreshHost } from './refresh'
+
+export const device = createDevice(() => document.getElementById('app'))
+
+export interface PageIdentity extends win.Caller, RefreshHost {
+  /** Unique per mounted page. */
+  id: string
+}
+
+export function createPageShell(page: PageIdentity): Shell {
+  return {
+    openWin: (o) => win.openWin(o),
+    closeWin: (o) => win.closeWin(page, o),
+    openSlidLayout: (o) => win.openSlidLayout(o),
+    openSlidPane: () => win.setSlidPane(true),
+    closeSlidPane: () => win.setSlidPane(false),
+    closeWidget: () => win.endApp(),
+    openFrame: (o) => win.openFrame(page, o),
+    openFrameGroup: (o, cb) => win.openFrameGroup(page, o, cb),
+    setFrameGroupIndex: (o) => win.setFrameGroupIndex(page, o),
+    setFrameGroupAttr: (o) => win.setHidden(page, 'group', o),
+    setFrameAttr: (o) => win.setHidden(page, 'frame', o),
+    bringFrameToFront: (o) => win.bringFrameToFront(page, o),
+    execScript: (o) => win.execScript(page, o),
+    block: (work) => win.block(page, work),
+    addEventListener: (o, fn) => listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold),
+    sendEvent: (o) => void emit(o.name, o.extra),
+    getStorage,
+    setStorage,
+    credentials,
+    toast,
+    alert,
+    showProgress,
+    hideProgress,
+    tip,
+    setRefreshHeaderInfo: (o, cb) => setRefreshHeaderInfo(page, o, cb),
+    refreshHeaderLoadDone: () => refreshHeaderLoadDone(page),
+    setStatusBarStyle,
+    fixStatusBar,
+    device,
+    getPicture,
+    ajax,
+    post,
+    require: (name) => modules[name],
+  }
+}
+
+export { settings }

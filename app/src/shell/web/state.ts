@@ -1,0 +1,76 @@
+// The window manager's state: a stack of windows, each with its page, frames and frame groups.
+
+import { reactive } from 'vue'
+import type { PageParam, Rect } from '..'
+
+export interface PaneState {
+  /** Unique per opened page; a new key remounts the page. */
+  key: number
+  name: string
+  page: string
+  pageParam: PageParam
+  bgColor?: string
+}
+
+export interface FrameLayer extends PaneState {
+  kind: 'frame'
+  rect: Rect
+  hidden: boolean
+}
+
+export interface GroupLayer {
+  kind: 'group'
+  key: number
+  name: string
+  background: string
+  scrollEnabled: boolean
+  rect: Rect
+  index: number
+  /** Bumped by setFrameGroupIndex so the view scrolls even to the same index. */
+  seek: number
+  scroll: boolean
+  hidden: boolean
+  frames: PaneState[]
+  onChange?: (r: { index: number }) => void
+}
+
+export type Layer = FrameLayer | GroupLayer
+
+export interface SlidState {
+  leftEdge: number
+  bgColor: string
+  fixed: PaneState
+  sliding: PaneState
+  open: boolean
+}
+
+export interface WinState {
+  key: number
+  name: string
+  /** The window's own page; the slide layout has panes instead. */
+  main?: PaneState
+  slid?: SlidState
+  layers: Layer[]
+  blocked: number
+}
+
+let nextKey = 1
+export const newKey = () => nextKey++
+
+export const shellState = reactive({
+  windows: [] as WinState[],
+  /** Set once the app has been ended. */
+  ended: false,
+})
+
+export function findWin(name: string): WinState | undefined {
+  return shellState.windows.find((w) => w.name === name)
+}
+
+export function topWin(): WinState | undefined {
+  return shellState.windows[shellState.windows.length - 1]
+}
+
+export function setGroupIndex(g: GroupLayer, index: number): void {
+  g.index = Math.max(0, Math.min(g.frames.length - 1, index))
+}

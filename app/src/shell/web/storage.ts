@@ -1,0 +1,102 @@
+// Plain storage in localStorage; secrets encrypted with a key that never leaves WebCrypto.
+
+const prefix = 'tarvelle:'
+const memory = new Map<string, string>()
+const credPrefix = 'tarvelle-cred:'
+
+export function getStorage(key: string): string | null {
+  if (memory.has(prefix + key)) return memory.get(prefix + key) as string
+  try {
+    return localStorage.getItem(prefix + key)
+  } catch {
+    return null
+  }
+}
+
+export function setStorage(key: string, value: string): void {
+  try {
+    localStorage.setItem(prefix + key, value)
+  } catch {
+    // storage full or disabled: the value lives until the app ends, as memory does
+    memory.set(prefix + key, value)
+  }
+}
+
+// Secrets are decrypted once at start and kept in memory; writes are encrypted in order.
+const secrets = new Map<string, string>()
+let cryptoKey: CryptoKey | null = null
+let writes: Promise<void> = Promise.resolve()
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('tarvelle-keys', 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('keys')
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = f(db.transaction('keys', mode).objectStore('keys'))
+    req.onsuccess = () => resolve(req.result as T)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function loadKey(): Promise<CryptoKey> {
+  const db = await openDb()
+  const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('credentials'))
+  if (found) return found
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  await idb(db, 'readwrite', (s) => s.put(key, 'credentials'))
+  return key
+}
+
+const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
+const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
+
+/** Opens the credential store. Without WebCrypto (a page not served securely) secrets live in memory only. */
+export async function openCredentials(): Promise<void> {
+  if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return
+  try {
+    cryptoKey = await loadKey()
+  } catch {
+    cryptoKey = null
+    return
+  }
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)
+    if (!k?.startsWith(credPrefix)) continue
+    const sealed = localStorage.getItem(k) ?? ''
+    try {
+      const [iv, ct] = sealed.split('.').map(unb64)
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, ct)
+      secrets.set(k.slice(credPrefix.length), new TextDecoder().decode(plain))
+    } catch {
+      // sealed by a key that is gone: the secret is lost, as if never stored
+      localStorage.removeItem(k)
+    }
+  }
+}
+
+export const credentials = {
+  get(key: string): string | null {
+    return secrets.has(key) ? (secrets.get(key) as string) : null
+  },
+  set(key: string, value: string): void {
+    secrets.set(key, value)
+    const k = cryptoKey
+    if (!k) return
+    writes = writes.then(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value))
+      localStorage.setItem(credPrefix + key, `${b64(iv)}.${b64(new Uint8Array(ct))}`)
+    })
+    writes = writes.catch(() => {
+      // a failed write keeps the secret in memory for this run
+    })
+  },
+  /** Resolves once every write has reached the storage. */
+  flush: () => writes,
+}

@@ -1,0 +1,49 @@
+// Form posts and uploads over fetch.
+
+import type { AjaxOptions, AjaxResult, PostResult } from '..'
+
+const timeoutMs = 30000
+
+export async function post(url: string, body: string): Promise<PostResult> {
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    const text = await res.text()
+    if (!res.ok) return { ok: false, status: res.status, statusText: res.statusText || 'error', readyState: 4 }
+    return { ok: true, status: res.status, text }
+  } catch (e) {
+    const timeout = e instanceof DOMException && e.name === 'TimeoutError'
+    return { ok: false, status: 0, statusText: timeout ? 'timeout' : 'error', readyState: timeout ? 4 : 0 }
+  }
+}
+
+/** Local paths of pictures taken in this run, as the picker hands them out. */
+export const localFiles = new Map<string, Blob>()
+
+export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(o.values ?? {})) form.append(k, v)
+  for (const [field, paths] of Object.entries(o.files ?? {})) {
+    for (const p of paths) {
+      const blob = localFiles.get(p)
+      if (!blob) return { ok: false, error: { status: 0, statusText: 'file not found' } }
+      form.append(field, blob, p.split('/').pop() || 'file')
+    }
+  }
+  try {
+    const res = await fetch(o.url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs * 2) })
+    const text = await res.text()
+    if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || 'error' } }
+    try {
+      return { ok: true, json: JSON.parse(text) as unknown }
+    } catch {
+      return { ok: false, error: { status: res.status, statusText: 'parsererror' } }
+    }
+  } catch {
+    return { ok: false, error: { status: 0, statusText: 'error' } }
+  }
+}

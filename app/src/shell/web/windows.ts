@@ -1,0 +1,184 @@
+// Windows, frames and the slide layout in one document: the window manager.
+
+import type { ExecScriptOptions, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, SlidLayoutOptions } from '..'
+import { hasScreen } from '@/screens/registry'
+import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
+import { emit, listenersOf } from './events'
+import { findPage, pages } from './pages'
+import { toast } from './feedback'
+
+export interface Caller {
+  winName: string
+  frameName?: string
+}
+
+function pane(name: string, page: string, pageParam: Record<string, unknown> = {}, bgColor?: string): PaneState {
+  return { key: newKey(), name, page, pageParam, bgColor }
+}
+
+function known(page: string): boolean {
+  if (hasScreen(page)) return true
+  toast({ msg: `页面“${page}”尚未开放`, location: 'middle' })
+  return false
+}
+
+function toFront(w: WinState) {
+  const i = shellState.windows.indexOf(w)
+  if (i >= 0 && i !== shellState.windows.length - 1) {
+    shellState.windows.splice(i, 1)
+    shellState.windows.push(w)
+  }
+}
+
+function removeWin(w: WinState) {
+  const i = shellState.windows.indexOf(w)
+  if (i >= 0) shellState.windows.splice(i, 1)
+  if (shellState.windows.length === 0) endApp()
+}
+
+function putWin(w: WinState) {
+  const old = findWin(w.name)
+  if (old) shellState.windows.splice(shellState.windows.indexOf(old), 1)
+  shellState.windows.push(w)
+}
+
+export function openWin(o: OpenWinOptions): void {
+  if (!known(o.url)) return
+  const old = findWin(o.name)
+  if (old?.main?.page === o.url) return toFront(old)
+  putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
+}
+
+export function closeWin(caller: Caller, o?: { name?: string }): void {
+  const w = findWin(o?.name ?? caller.winName)
+  if (w) removeWin(w)
+}
+
+export function openSlidLayout(o: SlidLayoutOptions): void {
+  if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
+  putWin({
+    key: newKey(),
+    name: 'slidLayout',
+    slid: {
+      leftEdge: o.leftEdge,
+      bgColor: o.bgColor ?? '#fff',
+      fixed: pane(o.fixedPane.name, o.fixedPane.url, o.fixedPane.pageParam),
+      sliding: pane(o.slidPane.name, o.slidPane.url, o.slidPane.pageParam),
+      open: false,
+    },
+    layers: [],
+    blocked: 0,
+  })
+}
+
+export function setSlidPane(open: boolean): void {
+  const w = findWin('slidLayout')
+  if (w?.slid) w.slid.open = open
+}
+
+export function endApp(): void {
+  shellState.windows.splice(0)
+  shellState.ended = true
+}
+
+function callerWin(caller: Caller): WinState | undefined {
+  return findWin(caller.winName)
+}
+
+function layer(w: WinState | undefined, name: string): Layer | undefined {
+  return w?.layers.find((l) => l.name === name)
+}
+
+function layerToFront(w: WinState, l: Layer) {
+  const i = w.layers.indexOf(l)
+  if (i >= 0 && i !== w.layers.length - 1) {
+    w.layers.splice(i, 1)
+    w.layers.push(l)
+  }
+}
+
+export function openFrame(caller: Caller, o: OpenFrameOptions): void {
+  const w = callerWin(caller)
+  if (!w || !known(o.url)) return
+  const old = layer(w, o.name)
+  if (old?.kind === 'frame' && old.page === o.url) {
+    old.hidden = false
+    return layerToFront(w, old)
+  }
+  if (old) w.layers.splice(w.layers.indexOf(old), 1)
+  w.layers.push({ kind: 'frame', ...pane(o.name, o.url, o.pageParam, o.bgColor), rect: o.rect ?? {}, hidden: false })
+}
+
+export function openFrameGroup(caller: Caller, o: OpenFrameGroupOptions, onChange?: (r: { index: number }) => void) {
+  const w = callerWin(caller)
+  if (!w || !o.frames.every((f) => known(f.url))) return
+  const old = layer(w, o.name)
+  if (old) w.layers.splice(w.layers.indexOf(old), 1)
+  w.layers.push({
+    kind: 'group',
+    key: newKey(),
+    name: o.name,
+    background: o.background ?? 'transparent',
+    scrollEnabled: o.scrollEnabled ?? true,
+    rect: o.rect ?? {},
+    index: o.index ?? 0,
+    seek: 0,
+    scroll: false,
+    hidden: false,
+    frames: o.frames.map((f) => pane(f.name, f.url, f.pageParam, f.bgColor)),
+    onChange,
+  })
+}
+
+export function setFrameGroupIndex(caller: Caller, o: { name: string; index: number; scroll?: boolean }): void {
+  const g = layer(callerWin(caller), o.name)
+  if (g?.kind !== 'group' || o.index < 0 || o.index >= g.frames.length) return
+  g.index = o.index
+  g.scroll = !!o.scroll
+  g.seek++
+}
+
+export function setHidden(caller: Caller, kind: Layer['kind'], o: { name: string; hidden: boolean }): void {
+  const l = layer(callerWin(caller), o.name)
+  if (l?.kind === kind) l.hidden = o.hidden
+}
+
+export function bringFrameToFront(caller: Caller, o: { from: string }): void {
+  const w = callerWin(caller)
+  const l = layer(w, o.from)
+  if (w && l) layerToFront(w, l)
+}
+
+export function execScript(caller: Caller, o: ExecScriptOptions): boolean {
+  const target = findPage(o.name ?? caller.winName, o.frameName)
+  const fn = target?.exposed()?.[o.op]
+  if (typeof fn !== 'function') return false
+  try {
+    fn(...(o.args ?? []))
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function block<T>(caller: Caller, work: Promise<T>): Promise<T> {
+  const w = callerWin(caller)
+  if (w) w.blocked++
+  try {
+    return await work
+  } finally {
+    if (w) w.blocked--
+  }
+}
+
+/** The phone's back key: the top window's "keyback" listeners, or else the top window closes. */
+export function back(): void {
+  const w = topWin()
+  if (!w) return
+  const ids = [...pages.values()].filter((p) => p.winKey === w.key).map((p) => p.id)
+  if (ids.some((id) => listenersOf(id, 'keyback').length > 0)) {
+    emit('keyback', undefined, (id) => ids.includes(id))
+    return
+  }
+  if (shellState.windows.length > 1) removeWin(w)
+}

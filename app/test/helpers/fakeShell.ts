@@ -1,0 +1,152 @@
+// A shell that records what screens ask of it, with storage in memory and events you can fire.
+
+import type { EventName, PostResult, Shell, TipKind, TipOptions } from '@/shell'
+
+export interface Call {
+  op: string
+  args: unknown[]
+}
+
+export interface FakeShellOptions {
+  storage?: Record<string, string>
+  credentials?: Record<string, string>
+  device?: Partial<Shell['device']>
+  post?: (url: string, body: string) => Promise<PostResult>
+}
+
+export type FakeShell = ReturnType<typeof createFakeShell>
+
+export function createFakeShell(o: FakeShellOptions = {}) {
+  const storage = new Map(Object.entries(o.storage ?? {}))
+  const secrets = new Map(Object.entries(o.credentials ?? {}))
+  const calls: Call[] = []
+  const tips: Array<{ kind: TipKind | 'close'; text?: string; o?: TipOptions }> = []
+  const toasts: string[] = []
+  const alerts: string[] = []
+  const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
+  const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
+  const modules = { push: [] as Call[], shellPush: [] as Call[] }
+  let blocked = 0
+  let maxBlocked = 0
+
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      calls.push({ op, args })
+    }
+  const recordModule = (list: Call[]) =>
+    new Proxy({} as Record<string, unknown>, {
+      get:
+        (_t, op: string) =>
+        (...args: unknown[]) => {
+          list.push({ op, args })
+          const cb = args.find((a) => typeof a === 'function') as ((r: unknown) => void) | undefined
+          cb?.({ status: true })
+        },
+    })
+
+  const device = {
+    appId: 'TestApp',
+    deviceToken: 'device-token-1',
+    systemType: 'android',
+    connectionType: 'wifi',
+    winWidth: 390,
+    winHeight: 844,
+    fsDir: 'fs://',
+    wgtRootDir: 'widget://',
+    ...o.device,
+  }
+
+  const tipBox = (kind: TipKind) => (text?: string, opts?: TipOptions) => void tips.push({ kind, text, o: opts })
+
+  const shell: Shell = {
+    openWin: record('openWin'),
+    closeWin: record('closeWin'),
+    openSlidLayout: record('openSlidLayout'),
+    openSlidPane: record('openSlidPane'),
+    closeSlidPane: record('closeSlidPane'),
+    closeWidget: record('closeWidget'),
+    openFrame: record('openFrame'),
+    openFrameGroup: (opts, cb) => calls.push({ op: 'openFrameGroup', args: [opts, cb] }) && undefined,
+    setFrameGroupIndex: record('setFrameGroupIndex'),
+    setFrameGroupAttr: record('setFrameGroupAttr'),
+    setFrameAttr: record('setFrameAttr'),
+    bringFrameToFront: record('bringFrameToFront'),
+    execScript(opts) {
+      calls.push({ op: 'execScript', args: [opts] })
+      const fn = exposed.get(`${opts.name ?? ''}/${opts.frameName ?? ''}`)?.[opts.op]
+      if (!fn) return false
+      fn(...(opts.args ?? []))
+      return true
+    },
+    async block(work) {
+      blocked++
+      maxBlocked = Math.max(maxBlocked, blocked)
+      try {
+        return await work
+      } finally {
+        blocked--
+      }
+    },
+    addEventListener(opts, fn) {
+      const l = { name: opts.name, fn: fn as (p: unknown) => void, extra: opts.extra }
+      listeners.push(l)
+      return { off: () => listeners.splice(listeners.indexOf(l), 1) }
+    },
+    sendEvent: record('sendEvent'),
+    getStorage: (k) => (storage.has(k) ? (storage.get(k) as string) : null),
+    setStorage: (k, v) => void storage.set(k, v),
+    credentials: {
+      get: (k) => (secrets.has(k) ? (secrets.get(k) as string) : null),
+      set: (k, v) => void secrets.set(k, v),
+    },
+    toast: (t) => void toasts.push(t.msg),
+    alert: async (a) => void alerts.push(a.msg),
+    showProgress: record('showProgress'),
+    hideProgress: record('hideProgress'),
+    tip: {
+      load: (text) => void tips.push({ kind: 'load', text }),
+      success: tipBox('success'),
+      error: tipBox('error'),
+      tip: tipBox('tip'),
+      close: () => void tips.push({ kind: 'close' }),
+    },
+    setRefreshHeaderInfo: (opts, cb) => calls.push({ op: 'setRefreshHeaderInfo', args: [opts, cb] }) && undefined,
+    refreshHeaderLoadDone: record('refreshHeaderLoadDone'),
+    setStatusBarStyle: record('setStatusBarStyle'),
+    fixStatusBar: record('fixStatusBar'),
+    device,
+    getPicture: async () => ({ error: { msg: 'no camera' } }),
+    ajax: async () => ({ ok: false, error: { status: 0, statusText: 'error' } }),
+    post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
+    require: ((name: 'push' | 'shellPush') => recordModule(modules[name])) as Shell['require'],
+  }
+
+  return {
+    shell,
+    storage,
+    secrets,
+    calls,
+    tips,
+    toasts,
+    alerts,
+    modules,
+    device,
+    /** The calls of one operation, by name. */
+    called: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
+    /** The last tip box opened (a close counts). */
+    lastTip: () => tips[tips.length - 1],
+    /** Fires an event at this page's listeners. */
+    fire(name: EventName, payload?: unknown) {
+      for (const l of listeners.filter((x) => x.name === name)) l.fn(payload)
+    },
+    listening: (name: EventName) => listeners.filter((l) => l.name === name),
+    /** Makes a page's operations reachable by execScript. */
+    expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {
+      exposed.set(`${win}/${frame}`, ops)
+    },
+    get maxBlocked() {
+      return maxBlocked
+    },
+  }
+}

@@ -1,0 +1,62 @@
+// Mounts a screen with a fake shell and a fake service, as its window would.
+
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createPageContext, createPageScope, PageKey } from '@/script/page'
+import { createService } from '@/script/service'
+import { createFakeShell, type FakeShellOptions } from './fakeShell'
+import { createFakeService, type FakeReply } from './fakeService'
+
+export interface RenderOptions extends Omit<FakeShellOptions, 'post'> {
+  params?: Record<string, unknown>
+  replies?: Record<string, FakeReply>
+  variant?: Record<string, unknown>
+  winName?: string
+  frameName?: string
+}
+
+export const testUrls = { serviceUrl: 'https://svc.test', photoUrl: 'https://photo.test' }
+
+export function renderScreen(screen: Component, o: RenderOptions = {}) {
+  const service = createFakeService(o.replies)
+  const fake = createFakeShell({ ...o, post: service.post })
+  const scope = createPageScope()
+  const client = createService({
+    post: fake.shell.post,
+    getStorage: fake.shell.getStorage,
+    setStorage: fake.shell.setStorage,
+    ...testUrls,
+    appId: 'TestApp',
+    block: fake.shell.block,
+    alive: () => !scope.closed,
+  })
+  const page = createPageContext({
+    pageParam: o.params ?? {},
+    winName: o.winName ?? 'page1',
+    frameName: o.frameName,
+    variant: o.variant ?? {},
+    shell: fake.shell,
+    service: client,
+    scope,
+  })
+  const wrapper = mount(screen, { global: { provide: { [PageKey as symbol]: page } }, attachTo: document.body })
+  return {
+    wrapper,
+    ...fake,
+    service,
+    page,
+    /** Closes the page: its timers stop and its replies are dropped. */
+    close() {
+      scope.end()
+      wrapper.unmount()
+    },
+    flush: flushPromises,
+  }
+}
+
+/** Advances fake timers and lets the replies they cause arrive. */
+export async function advance(ms: number): Promise<void> {
+  const { vi } = await import('vitest')
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}

@@ -1,0 +1,182 @@
+import { describe, expect, test } from 'vitest'
+import { createService } from '@/script/service'
+import { createFakeService, type FakeReply } from '../helpers/fakeService'
+
+function client(replies: Record<string, FakeReply> = {}, storage: Record<string, string> = {}) {
+  const fake = createFakeService(replies)
+  const store = new Map(Object.entries(storage))
+  let alive = true
+  let blocked = 0
+  const service = createService({
+    post: fake.post,
+    getStorage: (k) => store.get(k) ?? null,
+    setStorage: (k, v) => void store.set(k, v),
+    serviceUrl: 'https://svc.test',
+    photoUrl: 'https://photo.test',
+    appId: 'TestApp',
+    block: async (w) => {
+      blocked++
+      try {
+        return await w
+      } finally {
+        blocked--
+      }
+    },
+    alive: () => alive,
+  })
+  return { service, fake, store, close: () => (alive = false), blocked: () => blocked }
+}
+
+describe('the request convention', () => {
+  test('sends id first, then the fields in table order, encrypting marked fields one after another', async () => {
+    const { service, fake } = client({ Login: { code: 200, uid: 'u', name: 'n', photo: 'p', uidt: 1 } }, { WebKey: 'k1' })
+    await service.call('Login', { pwd: 'secret', loginid: 'pupil1' })
+    expect(fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(fake.sent[0].fields).toEqual({ AppID: 'TestApp', strData: 'pupil1' })
+    expect(fake.sent[1].fields.strData).toBe('secret')
+    const login = fake.of('Login')[0]
+    expect(login.order).toEqual(['id', 'loginid', 'pwd'])
+    expect(login.fields).toEqual({ id: 'k1', loginid: 'enc(pupil1)', pwd: 'enc(secret)' })
+  })
+
+  test('reads the key at the moment of sending, after the Encrypt round trips', async () => {
+    const ctx = client({
+      WebEncrypt: (f) => {
+        ctx.store.set('WebKey', 'fresh')
+        return `enc(${f.strData})`
+      },
+      Login: { code: 202 },
+    })
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.of('Login')[0].fields.id).toBe('fresh')
+  })
+
+  test('a request before any key was stored carries an empty id', async () => {
+    const { service, fake } = client({ getClass: { code: 201 } })
+    const r = await service.call('getClass', { strWhere: '', userID: 'x' })
+    expect(fake.of('getClass')[0].fields.id).toBe('')
+    expect(r.code).toBe(201)
+  })
+
+  test.each([
+    ['a number', { code: 200, datas: [] }, 200],
+    ['numeric text', { code: '200', datas: [] }, 200],
+    ['text with spaces', { code: ' 202 ' }, 202],
+    ['missing', { datas: [] }, undefined],
+    ['not numeric', { code: 'ok' }, undefined],
+  ])('reads code given as %s', async (_name, body, code) => {
+    const { service } = client({ getClass: body })
+    expect((await service.call('getClass', { strWhere: '', userID: 'x' })).code).toBe(code)
+  })
+
+  test.each([
+    ['not JSON', 'oops<html>'],
+    ['a JSON list', '[1,2]'],
+    ['a list that is not a list', JSON.stringify({ code: 200, datas: 'many' })],
+  ])('a body that is %s ends quietly: no code, empty payload', async (_n, text) => {
+    const { service } = client({ getClass: text })
+    const r = await service.call('getClass', { strWhere: '', userID: 'x' })
+    expect(r.failure).toBeUndefined()
+    expect(r.code).toBeUndefined()
+    expect(r.data.datas).toEqual([])
+  })
+
+  test('fields of items are read as text; missing ones are empty, stray items dropped', async () => {
+    const { service } = client({
+      getClass: { code: 200, datas: [{ classID: 7, className: '<b>一班</b>' }, null, 'x', { classID: 'c2' }] },
+    })
+    const r = await service.call('getClass', { strWhere: '', userID: 'x' })
+    expect(r.data.datas).toEqual([
+      { classID: '7', className: '<b>一班</b>' },
+      { classID: 'c2', className: '' },
+    ])
+  })
+
+  test('a transport failure carries a short status text and a JSON report', async () => {
+    const { service } = client({ getClass: { failure: { status: 500, statusText: 'Internal Server Error' } } })
+    const r = await service.call('getClass', { strWhere: '', userID: 'x' })
+    expect(r.code).toBeUndefined()
+    expect(r.failure?.text).toBe('500 Internal Server Error')
+    expect(JSON.parse(r.failure?.report ?? '')).toEqual({ readyState: 4, status: 500, statusText: 'Internal Server Error' })
+  })
+
+  test('a request the screen waits for blocks the page until its reply', async () => {
+    const ctx = client({ getClass: { code: 202 } })
+    const p = ctx.service.call('getClass', { strWhere: '', userID: 'x' }, { wait: true })
+    expect(ctx.blocked()).toBe(1)
+    await p
+    expect(ctx.blocked()).toBe(0)
+  })
+
+  test('a closed page never hears its reply', async () => {
+    const ctx = client({ getClass: { code: 200, datas: [] } })
+    let heard = false
+    void ctx.service.call('getClass', { strWhere: '', userID: 'x' }).then(() => (heard = true))
+    ctx.close()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(heard).toBe(false)
+  })
+})
+
+describe('request key and Encrypt', () => {
+  test('getWebKey posts exactly AppID and stores the reply text unchanged', async () => {
+    const { service, fake, store } = client({ getWebIdKey: ' key with spaces ' })
+    service.getWebKey()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.sent[0]).toMatchObject({ method: 'getWebIdKey', order: ['AppID'] })
+    expect(store.get('WebKey')).toBe(' key with spaces ')
+  })
+
+  test('a failed getWebKey leaves its failure report where the key was', async () => {
+    const { service, store } = client({ getWebIdKey: { failure: { status: 0, statusText: 'error' } } })
+    service.getWebKey()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(JSON.parse(store.get('WebKey') ?? '')).toMatchObject({ status: 0, statusText: 'error' })
+  })
+
+  test('a failed Encrypt hands back the status text, which then goes out as the value', async () => {
+    const { service, fake } = client({
+      WebEncrypt: { failure: { status: 503, statusText: 'Service Unavailable' } },
+      upPwdData: { code: 202 },
+    })
+    expect(await service.Encrypt('x')).toBe('503 Service Unavailable')
+    await service.call('upPwdData', { userID: 'u', oldpwd: 'a', newpwd: 'b' })
+    expect(fake.of('upPwdData')[0].fields.oldpwd).toBe('503 Service Unavailable')
+  })
+})
+
+describe('MedalSave and ClickLikeSave', () => {
+  test('MedalSave encrypts its ids, sends an empty comment as an empty field, and says "1" on 200', async () => {
+    const { service, fake } = client({ MedalSave: { code: 200 } }, { WebKey: 'k' })
+    expect(await service.MedalSave('s1', 'm1', '', 't1')).toBe('1')
+    const sent = fake.of('MedalSave')[0]
+    expect(sent.order).toEqual(['id', 'student', 'JZ', 'PY', 'userid', 'Rmode'])
+    expect(sent.fields).toEqual({ id: 'k', student: 'enc(s1)', JZ: 'enc(m1)', PY: '', userid: 'enc(t1)', Rmode: '移动端' })
+  })
+
+  test('ClickLikeSave sends plain ids to its own path with the fixed relation', async () => {
+    const { service, fake } = client({ ClicklikeSave2: { code: '200' } })
+    expect(await service.ClickLikeSave('u1', 'u2', '很好', 3)).toBe('1')
+    expect(fake.methods()).toEqual(['ClicklikeSave2'])
+    expect(fake.sent[0].fields).toMatchObject({
+      relateID: '00000000-0000-0000-0000-000000000001',
+      ClickUser: 'u1',
+      BeClickUser: 'u2',
+      ClickType: '2',
+      remark: '很好',
+      remark1: '3',
+    })
+  })
+
+  test.each([
+    ['201', { code: 201 }],
+    ['not JSON', 'nope'],
+    ['a transport failure', { failure: { status: 0, statusText: 'error' } }],
+  ])('answer "0" on %s, with no repeat', async (_n, reply) => {
+    const { service, fake } = client({ MedalSave: reply, ClicklikeSave2: reply })
+    expect(await service.MedalSave('s', 'j', 'p', 't')).toBe('0')
+    expect(await service.ClickLikeSave('a', 'b', 'r', 1)).toBe('0')
+    expect(fake.of('MedalSave')).toHaveLength(1)
+    expect(fake.of('getWebIdKey')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { MethodName } from '../../protocol/methods'
+import type { Ctx } from './context'
+import { openDatabase } from './db/schema'
+import { loadDemo } from './demo/school'
+import { evaluationHandlers } from './methods/evaluation'
+import { homeworkHandlers } from './methods/homework'
+import { likeHandlers } from './methods/likes'
+import { noticeHandlers } from './methods/notices'
+import { people } from './methods/people'
+import { registerPhotoUpload } from './methods/photo'
+import { recordHandlers } from './methods/records'
+import { sessionHandlers } from './methods/session'
+import { refused, refusalOf, serviceError } from './protocol/envelope'
+import { RequestKeys } from './protocol/keys'
+import { registerKeyMethods, registerMethods, sendJson, sendOutcome, type Handlers } from './protocol/routes'
+import { loadSecret, Sealer } from './protocol/webEncrypt'
+import { defaultScryptCost } from './passwords'
+import { defaults } from './settings'
+
+export interface AppOptions {
+  dataDir: string
+  appDir?: string
+  appId?: string
+  keyTtlMinutes?: number
+  demoPassword?: string
+  uploadMaxBytes?: number
+  logger?: boolean
+  /** scrypt cost of new password hashes; lowered only by tests */
+  scryptCost?: number
+  /** the clock, replaceable in tests */
+  now?: () => Date
+}
+
+export const appCsp =
+  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
+  "script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+
+// uploaded and demo pictures are shown in pages, never run as pages themselves
+const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Tarvelle</title></head>
+<body><h1>Tarvelle</h1><p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
+`
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir)
+  const uploadsDir = path.join(dataDir, 'Uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  const now = options.now ?? (() => new Date())
+  const db = openDatabase(path.join(dataDir, 'tarvelle.db'))
+  const sealer = new Sealer(loadSecret(dataDir))
+  const ctx: Ctx = {
+    db,
+    sealer,
+    keys: new RequestKeys(db, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
+    now,
+    appId: options.appId ?? defaults.appId,
+    uploadsDir,
+    uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
+    scryptCost: options.scryptCost ?? defaultScryptCost,
+  }
+
+  await loadDemo(db, {
+    uploadsDir,
+    demoPassword: options.demoPassword ?? defaults.demoPassword,
+    scryptCost: ctx.scryptCost,
+    now: now(),
+  })
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => db.close())
+
+  // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
+  app.removeAllContentTypeParsers()
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
+  })
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appCsp)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const method = req.routeOptions.config?.method as MethodName | undefined
+    const status = err.statusCode ?? 500
+    // a body that cannot be read is the sender's fault; anything else is ours, logged and answered 205
+    if (status >= 400 && status < 500 && req.url.startsWith('/iosApi/')) {
+      if (method === 'getWebIdKey' || method === 'WebEncrypt') {
+        return reply.code(400).type('text/plain; charset=utf-8').send('请求格式错误')
+      }
+      if (method) return sendOutcome(reply.code(200), method, refusalOf(method, '请求格式错误'))
+      return sendJson(reply.code(200), refused('请求格式错误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return sendJson(reply.code(200), serviceError())
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/iosApi/')) return sendJson(reply.code(404), { code: 203 })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  const who = people(db)
+  registerKeyMethods(app, ctx)
+  const handlers: Handlers = {
+    ...sessionHandlers(ctx, who),
+    ...homeworkHandlers(ctx, who),
+    ...noticeHandlers(ctx, who),
+    ...evaluationHandlers(ctx, who),
+    ...recordHandlers(ctx, who),
+    ...likeHandlers(ctx, who),
+  }
+  registerMethods(app, ctx, handlers)
+  registerPhotoUpload(app, ctx, who)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/Uploads/',
+    index: false,
+    setHeaders: (reply) => reply.header('Content-Security-Policy', uploadsCsp),
+  })
+
+  const appDir = options.appDir ?? defaults.appDir
+  if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage))
+  }
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3'
+import type { Database as DB } from 'better-sqlite3'
+
+// Each step moves the database one version on (PRAGMA user_version); steps are never edited once shipped.
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  -- only a digest of each request key is kept
+  CREATE TABLE request_key (digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+  CREATE INDEX request_key_expiry ON request_key (expires_at);
+
+  -- kind: 1 pupil, 3 teacher
+  CREATE TABLE user (
+    id TEXT PRIMARY KEY,
+    login TEXT UNIQUE,
+    name TEXT NOT NULL,
+    kind INTEGER NOT NULL CHECK (kind IN (1, 3)),
+    photo TEXT NOT NULL DEFAULT '',
+    pwd_hash TEXT NOT NULL
+  );
+
+  CREATE TABLE class (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE class_member (
+    class_id TEXT NOT NULL REFERENCES class (id),
+    user_id TEXT NOT NULL REFERENCES user (id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (class_id, user_id)
+  );
+  CREATE INDEX class_member_user ON class_member (user_id, sort);
+
+  CREATE TABLE homework (
+    id TEXT PRIMARY KEY,
+    class_id TEXT NOT NULL REFERENCES class (id),
+    teacher_id TEXT NOT NULL REFERENCES user (id),
+    subject TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    complete_time TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX homework_class ON homework (class_id, created_at);
+
+  -- state: 0 draft, 1 submitted
+  CREATE TABLE homework_finish (
+    id TEXT PRIMARY KEY,
+    homework_id TEXT NOT NULL REFERENCES homework (id),
+    student_id TEXT NOT NULL REFERENCES user (id),
+    state INTEGER NOT NULL CHECK (state IN (0, 1)),
+    content TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL,
+    UNIQUE (homework_id, student_id)
+  );
+
+  CREATE TABLE notice (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    author_id TEXT NOT NULL REFERENCES user (id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE competence (id TEXT PRIMARY KEY, area TEXT NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE eval_category (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE eval_period (id TEXT PRIMARY KEY, name TEXT NOT NULL, is_open INTEGER NOT NULL CHECK (is_open IN (0, 1)));
+
+  -- role: 2 parent, 5 self
+  CREATE TABLE eval_item (
+    id TEXT PRIMARY KEY,
+    class_id TEXT NOT NULL REFERENCES class (id),
+    category_id TEXT NOT NULL REFERENCES eval_category (id),
+    role INTEGER NOT NULL CHECK (role IN (2, 5)),
+    subject TEXT NOT NULL,
+    method TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX eval_item_class ON eval_item (class_id, role, sort);
+
+  CREATE TABLE eval_option (
+    item_id TEXT NOT NULL REFERENCES eval_item (id),
+    no INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    PRIMARY KEY (item_id, no)
+  );
+
+  CREATE TABLE eval_choice (
+    id INTEGER PRIMARY KEY,
+    item_id TEXT NOT NULL,
+    option_no INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    competence_id TEXT REFERENCES competence (id),
+    evaluator_id TEXT NOT NULL REFERENCES user (id),
+    pupil_id TEXT NOT NULL REFERENCES user (id),
+    created_at TEXT NOT NULL,
+    FOREIGN KEY (item_id, option_no) REFERENCES eval_option (item_id, no)
+  );
+  CREATE INDEX eval_choice_pupil ON eval_choice (pupil_id, created_at);
+  CREATE INDEX eval_choice_time ON eval_choice (created_at);
+
+  CREATE TABLE eval_like (
+    id INTEGER PRIMARY KEY,
+    item_id TEXT NOT NULL REFERENCES eval_item (id),
+    giver_id TEXT NOT NULL REFERENCES user (id),
+    pupil_id TEXT NOT NULL REFERENCES user (id),
+    remark TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX eval_like_pupil ON eval_like (pupil_id, created_at);
+  CREATE INDEX eval_like_time ON eval_like (created_at);
+
+  CREATE TABLE medal (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE medal_award (
+    id INTEGER PRIMARY KEY,
+    medal_id TEXT NOT NULL REFERENCES medal (id),
+    pupil_id TEXT NOT NULL REFERENCES user (id),
+    giver_id TEXT NOT NULL REFERENCES user (id),
+    comment TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX medal_award_pupil ON medal_award (pupil_id, created_at);
+
+  -- likes between users; kind 0 is a like on a homework work, 2 a scored like between pupils
+  CREATE TABLE click_like (
+    id INTEGER PRIMARY KEY,
+    relate_id TEXT NOT NULL,
+    click_user TEXT NOT NULL REFERENCES user (id),
+    be_click_user TEXT NOT NULL REFERENCES user (id),
+    click_type INTEGER NOT NULL,
+    remark TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX click_like_target ON click_like (be_click_user, created_at);
+  `,
+]
+
+export const schemaVersion = migrations.length
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    throw new Error(`The database is of version ${current}, newer than this server (${migrations.length})`)
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

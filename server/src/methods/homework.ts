@@ -1,0 +1,50 @@
+import type { Ctx } from '../context'
+import { none, ok, refused } from '../protocol/envelope'
+import type { Handlers } from '../protocol/routes'
+import { wholeNumber, type People } from './people'
+
+interface HomeworkRow {
+  hwID: string
+  finishID: string
+  finishstate: string
+  subjectName: string
+  hwTitle: string
+  completeTime: string
+  userName: string
+}
+
+const maxWindow = 1000
+
+// state 0: nothing submitted yet (no work, or a draft); 1: a draft; 2: submitted
+const stateFilter = ['f.state IS NULL OR f.state = 0', 'f.state = 0', 'f.state = 1'] as const
+
+export function homeworkHandlers(ctx: Ctx, people: People): Pick<Handlers, 'gethomeworkBystudentID'> {
+  const byState = stateFilter.map((filter) =>
+    ctx.db.prepare<{ student: string; limit: number; offset: number }, HomeworkRow>(
+      `SELECT h.id AS hwID, COALESCE(f.id, '') AS finishID,
+              CASE f.state WHEN 1 THEN '1' WHEN 0 THEN '0' ELSE '' END AS finishstate,
+              h.subject AS subjectName, h.title AS hwTitle, h.complete_time AS completeTime, t.name AS userName
+       FROM homework h
+       JOIN user t ON t.id = h.teacher_id
+       LEFT JOIN homework_finish f ON f.homework_id = h.id AND f.student_id = @student
+       WHERE h.class_id IN (SELECT class_id FROM class_member WHERE user_id = @student) AND (${filter})
+       ORDER BY h.created_at DESC, h.id DESC
+       LIMIT @limit OFFSET @offset`,
+    ),
+  )
+
+  return {
+    gethomeworkBystudentID({ studentID, state, startIndex, endIndex }) {
+      const s = wholeNumber(state, 0, 2)
+      const start = wholeNumber(startIndex, 1, 1e9)
+      const end = wholeNumber(endIndex, 1, 1e9)
+      if (s === null) return refused('作业状态不正确')
+      if (start === null || end === null || end < start) return refused('起止序号不正确')
+      if (end - start + 1 > maxWindow) return refused(`一次最多取${maxWindow}条`)
+      const student = people.user(studentID)
+      if (!student) return none()
+      const datas = byState[s].all({ student: student.id, limit: end - start + 1, offset: start - 1 })
+      return datas.length === 0 ? none() : ok({ datas })
+    },
+  }
+}

@@ -1,0 +1,54 @@
+import type { Ctx } from '../context'
+import { none, ok, refused } from '../protocol/envelope'
+import type { Handlers } from '../protocol/routes'
+import { timeText } from '../time'
+import { wholeNumber, type People } from './people'
+
+const maxTextLength = 500
+const maxScore = 100
+const clickTypes = new Set(['0', '2'])
+
+export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSave' | 'ClickLikeSave'> {
+  const medal = ctx.db.prepare<[string], { id: string }>('SELECT id FROM medal WHERE id = ?')
+  const award = ctx.db.prepare(
+    `INSERT INTO medal_award (medal_id, pupil_id, giver_id, comment, mode, created_at)
+     VALUES (@medal, @pupil, @giver, @comment, @mode, @at)`,
+  )
+  const like = ctx.db.prepare(
+    `INSERT INTO click_like (relate_id, click_user, be_click_user, click_type, remark, score, created_at)
+     VALUES (@relate, @from, @to, @type, @remark, @score, @at)`,
+  )
+
+  return {
+    MedalSave({ student, JZ, PY, userid, Rmode }) {
+      const pupil = people.pupil(student)
+      const giver = people.user(userid)
+      if (!pupil || !giver) return none()
+      if (!JZ || !medal.get(JZ)) return refused('奖章不存在')
+      if (PY.length > maxTextLength || Rmode.length > 50) return refused('评语太长')
+      award.run({ medal: JZ, pupil: pupil.id, giver: giver.id, comment: PY, mode: Rmode, at: timeText(ctx.now()) })
+      return ok()
+    },
+
+    ClickLikeSave({ relateID, ClickUser, BeClickUser, ClickType, remark, remark1 }) {
+      if (!clickTypes.has(ClickType)) return refused('点赞类型不正确')
+      const score = wholeNumber(remark1, 0, maxScore)
+      if (score === null) return refused('点赞数不正确')
+      if (relateID === '' || relateID.length > 64) return refused('关联编号不正确')
+      if (remark.length > maxTextLength) return refused('评语太长')
+      const from = people.user(ClickUser)
+      const to = people.user(BeClickUser)
+      if (!from || !to) return none()
+      like.run({
+        relate: relateID,
+        from: from.id,
+        to: to.id,
+        type: Number(ClickType),
+        remark,
+        score,
+        at: timeText(ctx.now()),
+      })
+      return ok()
+    },
+  }
+}

@@ -1,0 +1,27 @@
+import type { Ctx } from '../context'
+import { none, ok } from '../protocol/envelope'
+import type { Handlers } from '../protocol/routes'
+import type { People } from './people'
+
+interface NoticeRow {
+  Title: string
+  description: string
+  userName: string
+  creatTime: string
+}
+
+export function noticeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'getAffiche'> {
+  const all = ctx.db.prepare<[], NoticeRow>(
+    `SELECT n.title AS Title, n.body AS description, u.name AS userName, n.created_at AS creatTime
+     FROM notice n JOIN user u ON u.id = n.author_id
+     ORDER BY n.created_at DESC, n.id DESC`,
+  )
+  return {
+    // the notices are the school's, the same for every user
+    getAffiche({ userID }) {
+      if (!people.user(userID)) return none()
+      const datas = all.all()
+      return datas.length === 0 ? none() : ok({ datas })
+    },
+  }
+}

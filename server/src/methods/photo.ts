@@ -1,0 +1,85 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { uploads } from '../../../protocol/methods'
+import type { Ctx } from '../context'
+import { ok, refused, type JsonReply } from '../protocol/envelope'
+import { sendJson } from '../protocol/routes'
+import { pictureType, storePicture, storedPictureName } from '../protocol/upload'
+import type { People } from './people'
+
+const { fields, file: fileField } = uploads.UploadPhoto
+const userField = fields[0]
+
+// multipart errors that are the sender's fault, with the reason given back
+const senderErrors: Record<string, string> = {
+  FST_FILES_LIMIT: '只能上传一张图片',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_FIELDS_LIMIT: '表单内容过多',
+  FST_PROTO_VIOLATION: '表单格式错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传图片',
+}
+
+interface Received {
+  userId: string | null
+  data: Buffer | null
+  tooLarge: boolean
+}
+
+async function receive(req: FastifyRequest): Promise<Received> {
+  const got: Received = { userId: null, data: null, tooLarge: false }
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== fileField) {
+        part.file.resume() // not ours: let it pass
+        continue
+      }
+      try {
+        got.data = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
+        got.tooLarge = true
+      }
+    } else if (part.fieldname === userField && typeof part.value === 'string') {
+      got.userId = part.value
+    }
+  }
+  return got
+}
+
+export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
+  const setPhoto = ctx.db.prepare<[string, string]>('UPDATE user SET photo = ? WHERE id = ?')
+  const photoDir = path.join(ctx.uploadsDir, 'photo')
+  const mib = Math.round((ctx.uploadMaxBytes / 1024 / 1024) * 10) / 10
+
+  async function upload(req: FastifyRequest): Promise<JsonReply> {
+    if (!req.isMultipart()) return refused('请以表单上传图片')
+    let got: Received
+    try {
+      got = await receive(req)
+    } catch (err) {
+      const reason = senderErrors[(err as { code?: string }).code ?? '']
+      if (reason) return refused(reason)
+      throw err
+    }
+    if (got.tooLarge) return refused(`图片不能超过${mib}MB`)
+    if (!got.data || got.data.length === 0) return refused('没有收到图片')
+    const type = pictureType(got.data)
+    if (!type) return refused('只接受JPEG、PNG、WebP或GIF图片')
+    const user = people.user(got.userId ? ctx.sealer.open(got.userId) : null)
+    if (!user) return refused('用户不存在')
+
+    const name = await storePicture(photoDir, got.data, type)
+    setPhoto.run(`photo/${name}`, user.id)
+    const old = user.photo.startsWith('photo/') ? user.photo.slice('photo/'.length) : ''
+    if (storedPictureName.test(old)) {
+      await fs.rm(path.join(photoDir, old), { force: true })
+    }
+    return ok({ photo: name })
+  }
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => sendJson(reply, await upload(req))
+  // the shell's upload request adds a trailing slash; accept the path without it too
+  app.post('/iosApi/UploadPhoto/', handler)
+  app.post('/iosApi/UploadPhoto', handler)
+}

@@ -1,0 +1,133 @@
+import type { Ctx } from '../context'
+import { none, ok, refused } from '../protocol/envelope'
+import type { Handlers } from '../protocol/routes'
+import { addDays, dateText, parseDay } from '../time'
+import { wholeNumber, type People } from './people'
+
+const maxRecount = 50
+
+interface Window {
+  offset: number
+  limit: number
+}
+
+function windowOf(start: string, recount: string): Window | null {
+  const s = wholeNumber(start, 1, 1e9)
+  const n = wholeNumber(recount, 1, maxRecount)
+  return s === null || n === null ? null : { offset: s - 1, limit: n }
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10
+
+export function recordHandlers(
+  ctx: Ctx,
+  people: People,
+): Pick<Handlers, 'SearchZanList' | 'SearchPingList' | 'StudentZanScoreReport'> {
+  const { db } = ctx
+  const likes = db.prepare<
+    { pupil: string; giver: string | null; limit: number; offset: number },
+    { subjectName: string; ClickTime: string }
+  >(
+    `SELECT i.subject AS subjectName, l.created_at AS ClickTime
+     FROM eval_like l JOIN eval_item i ON i.id = l.item_id
+     WHERE l.pupil_id = @pupil AND (@giver IS NULL OR l.giver_id = @giver)
+     ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const choices = db.prepare<
+    { pupil: string; evaluator: string | null; competence: string; limit: number; offset: number },
+    { subjectName: string; optionContent: string; ClickTime: string }
+  >(
+    `SELECT i.subject AS subjectName, o.content AS optionContent, c.created_at AS ClickTime
+     FROM eval_choice c
+     JOIN eval_item i ON i.id = c.item_id
+     JOIN eval_option o ON o.item_id = c.item_id AND o.no = c.option_no
+     WHERE c.pupil_id = @pupil AND (@evaluator IS NULL OR c.evaluator_id = @evaluator)
+       AND (@competence = '' OR c.competence_id = @competence)
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const categories = db.prepare<[], { id: string; name: string }>(
+    'SELECT id, name FROM eval_category ORDER BY sort, id',
+  )
+  // points per pupil and category in a time range: a chosen option counts its score, a like one point
+  const points = db.prepare<{ from: string; to: string }, { pupil: string; category: string; total: number }>(
+    `WITH p (pupil, category, pts) AS (
+       SELECT c.pupil_id, i.category_id, c.score FROM eval_choice c JOIN eval_item i ON i.id = c.item_id
+       WHERE c.created_at >= @from AND c.created_at < @to
+       UNION ALL
+       SELECT l.pupil_id, i.category_id, 1 FROM eval_like l JOIN eval_item i ON i.id = l.item_id
+       WHERE l.created_at >= @from AND l.created_at < @to
+     )
+     SELECT p.pupil, p.category, SUM(p.pts) AS total FROM p JOIN user u ON u.id = p.pupil AND u.kind = 1
+     GROUP BY p.pupil, p.category`,
+  )
+  const pupilsOfSchool = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user WHERE kind = 1')
+  const pupilsOfClass = db.prepare<[string], { id: string }>(
+    'SELECT u.id FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 WHERE m.class_id = ?',
+  )
+
+  /** An optional user filter: the empty text means anyone, anything else must name a user. */
+  const optionalUser = (value: string | null): { ok: boolean; id: string | null } => {
+    if (value === '') return { ok: true, id: null }
+    const u = people.user(value)
+    return u ? { ok: true, id: u.id } : { ok: false, id: null }
+  }
+
+  return {
+    SearchZanList({ beClickSearch, clickSearch, start, recount }) {
+      const win = windowOf(start, recount)
+      if (!win) return refused('起始位置或条数不正确')
+      const pupil = people.user(beClickSearch)
+      const giver = optionalUser(clickSearch)
+      if (!pupil || !giver.ok) return none()
+      const datas = likes.all({ pupil: pupil.id, giver: giver.id, ...win })
+      return datas.length === 0 ? none() : ok({ datas })
+    },
+
+    SearchPingList({ attInSelectSub, fromuser, touser, start, recount }) {
+      const win = windowOf(start, recount)
+      if (!win) return refused('起始位置或条数不正确')
+      const pupil = people.user(touser)
+      const evaluator = optionalUser(fromuser)
+      if (!pupil || !evaluator.ok) return none()
+      const datas = choices.all({ pupil: pupil.id, evaluator: evaluator.id, competence: attInSelectSub, ...win })
+      return datas.length === 0 ? none() : ok({ datas })
+    },
+
+    StudentZanScoreReport({ userid, StartTime, EndTime }) {
+      const from = parseDay(StartTime)
+      const to = parseDay(EndTime)
+      if (!from || !to || to < from) return refused('起止日期不正确')
+      const pupil = people.pupil(userid)
+      if (!pupil) return none()
+
+      const cats = categories.all()
+      const yAxis = { type: 'category', data: cats.map((c) => c.name) }
+      const klass = people.classesOf(pupil.id)[0]
+      const classmates = new Set(klass ? pupilsOfClass.all(klass.id).map((r) => r.id) : [])
+      const range = { from: `${dateText(from)} 00:00:00`, to: `${dateText(addDays(to, 1))} 00:00:00` }
+
+      const own = new Map<string, number>()
+      const ofClass = new Map<string, number>()
+      const ofSchool = new Map<string, number>()
+      const add = (m: Map<string, number>, k: string, n: number) => m.set(k, (m.get(k) ?? 0) + n)
+      for (const row of points.all(range)) {
+        add(ofSchool, row.category, row.total)
+        if (classmates.has(row.pupil)) add(ofClass, row.category, row.total)
+        if (row.pupil === pupil.id) add(own, row.category, row.total)
+      }
+      // no report for a term in which nothing was saved for the pupil's class
+      if (ofClass.size === 0) return ok({ yAxis, series: [] })
+
+      const schoolSize = pupilsOfSchool.get()?.n ?? 0
+      const avg = (m: Map<string, number>, size: number) => cats.map((c) => round1((m.get(c.id) ?? 0) / size))
+      return ok({
+        yAxis,
+        series: [
+          { name: '校平均分', type: 'bar', data: avg(ofSchool, schoolSize) },
+          { name: '班平均分', type: 'bar', data: avg(ofClass, classmates.size) },
+          { name: '本人得分', type: 'bar', data: cats.map((c) => round1(own.get(c.id) ?? 0)) },
+        ],
+      })
+    },
+  }
+}

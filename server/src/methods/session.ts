@@ -1,0 +1,44 @@
+import type { Ctx } from '../context'
+import { hashPassword, unguessablePassword, verifyPassword } from '../passwords'
+import { none, ok, refused } from '../protocol/envelope'
+import type { Handlers } from '../protocol/routes'
+import type { People, UserRow } from './people'
+
+const maxPasswordLength = 128
+
+export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
+  const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')
+  const setHash = ctx.db.prepare<[string, string]>('UPDATE user SET pwd_hash = ? WHERE id = ?')
+
+  // unknown accounts cost one hash check too, so that the reply time does not tell them apart
+  let dummy: Promise<string> | undefined
+  const dummyHash = () => (dummy ??= hashPassword(unguessablePassword(), ctx.scryptCost))
+
+  return {
+    async Login({ loginid, pwd }) {
+      const user = loginid ? byLogin.get(loginid) : undefined
+      const good = await verifyPassword(pwd ?? '', user?.pwd_hash ?? (await dummyHash()))
+      if (!user || !good || pwd === null) return none()
+      return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
+    },
+
+    getClass({ userID }) {
+      const user = people.user(userID)
+      if (!user) return none()
+      const classes = people.classesOf(user.id)
+      if (classes.length === 0) return none()
+      return ok({ datas: classes.map((c) => ({ classID: c.id, className: c.name })) })
+    },
+
+    async upPwdData({ userID, oldpwd, newpwd }) {
+      const user = people.user(userID)
+      if (!user) return none()
+      if (newpwd === null) return refused('新密码无法识别')
+      if (newpwd === '') return refused('新密码不能为空')
+      if (newpwd.length > maxPasswordLength) return refused('新密码太长')
+      if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')
+      setHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id)
+      return ok()
+    },
+  }
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { methods, pathOf, type MethodName } from '../../../protocol/methods'
+import type { Ctx } from '../context'
+import { refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
+import { isFormBody, readForm, type Form } from './fields'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the service method a route answers, for replies made outside its handler */
+    method?: MethodName
+  }
+}
+
+/** The methods that follow the form convention with a request key. */
+export type KeyedMethod = Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt'>
+
+export type Handler<M extends MethodName> = (form: Form<M>) => Outcome | Promise<Outcome>
+export type Handlers = { [M in KeyedMethod]: Handler<M> }
+
+const contentTypes = {
+  json: 'application/json; charset=utf-8',
+  text: 'text/plain; charset=utf-8',
+  markup: 'text/html; charset=utf-8',
+} as const
+
+/** Sends an outcome in its form; a JSON envelope always goes as JSON, whatever the method's usual form. */
+export function sendOutcome(reply: FastifyReply, method: MethodName, outcome: Outcome): FastifyReply {
+  if (typeof outcome === 'string') {
+    return reply.type(contentTypes[methods[method].reply]).send(outcome)
+  }
+  return sendJson(reply, outcome)
+}
+
+export function sendJson(reply: FastifyReply, body: JsonReply): FastifyReply {
+  return reply.type(contentTypes.json).send(JSON.stringify(body))
+}
+
+export function registerMethods(app: FastifyInstance, ctx: Ctx, handlers: Handlers): void {
+  for (const method of Object.keys(handlers) as KeyedMethod[]) {
+    const handler = handlers[method] as Handler<KeyedMethod>
+    app.post(`/iosApi/${pathOf(method)}`, { config: { method } }, async (req, reply) => {
+      const body = req.body
+      if (!isFormBody(body)) return sendOutcome(reply, method, refusalOf(method, '请求格式错误'))
+      if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
+      const read = readForm(method, body, ctx.sealer)
+      if (!read.ok) return sendOutcome(reply, method, refusalOf(method, read.msg))
+      return sendOutcome(reply, method, await handler(read.form))
+    })
+  }
+}
+
+/** getWebIdKey and WebEncrypt: no request key, plain text replies, refused with an HTTP status. */
+export function registerKeyMethods(app: FastifyInstance, ctx: Ctx): void {
+  const appIdOf = (body: unknown): string | null => {
+    if (!isFormBody(body)) return null
+    return typeof body.AppID === 'string' ? body.AppID : null
+  }
+
+  app.post(`/iosApi/${pathOf('getWebIdKey')}`, { config: { method: 'getWebIdKey' } }, async (req, reply) => {
+    if (appIdOf(req.body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
+    return reply.type(contentTypes.text).send(ctx.keys.issue())
+  })
+
+  app.post(`/iosApi/${pathOf('WebEncrypt')}`, { config: { method: 'WebEncrypt' } }, async (req, reply) => {
+    const body = req.body
+    if (appIdOf(body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
+    const data = (body as Record<string, unknown>).strData
+    if (typeof data !== 'string' || data.length > 4096) {
+      return reply.code(400).type(contentTypes.text).send('参数strData格式错误')
+    }
+    return reply.type(contentTypes.text).send(ctx.sealer.seal(data))
+  })
+}

@@ -1,0 +1,74 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/*
+ * Settings of the reference server, read from the environment at start:
+ *
+ *   PORT              port to listen on                                  default 8080
+ *   HOST              address to listen on                               default 0.0.0.0
+ *   DATA_DIR          folder of the database, the secret and uploads     default ./data (from the working folder)
+ *   APP_DIR           the built client served at /                       default dist/app (from the repository root)
+ *   APP_ID            the app id the client sends as AppID               default TarvelleApp
+ *   KEY_TTL_MINUTES   how long a request key stays valid                 default 120
+ *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
+ *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
+ *
+ * A new data folder is filled with the demo school at first start; the password of the demo
+ * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
+ */
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  appDir: string
+  appId: string
+  keyTtlMinutes: number
+  demoPassword: string
+  uploadMaxBytes: number
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export const defaults = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './data',
+  appDir: path.join(repoRoot, 'dist', 'app'),
+  appId: 'TarvelleApp',
+  keyTtlMinutes: 120,
+  demoPassword: 'demo1234',
+  uploadMaxBytes: 5 * 1024 * 1024,
+} as const
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function number(env: Env, name: string, fallback: number, { min, integer }: { min: number; integer: boolean }): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < min || (integer && !Number.isInteger(n))) {
+    throw new Error(`Setting ${name} must be ${integer ? 'a whole number' : 'a number'} of at least ${min}, not "${v}"`)
+  }
+  return n
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
+  if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
+  return {
+    port,
+    host: text(env, 'HOST', defaults.host),
+    dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
+    appDir: path.resolve(repoRoot, text(env, 'APP_DIR', defaults.appDir)),
+    appId: text(env, 'APP_ID', defaults.appId),
+    keyTtlMinutes: number(env, 'KEY_TTL_MINUTES', defaults.keyTtlMinutes, { min: 0.001, integer: false }),
+    demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
+    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
+  }
+}

@@ -8,7 +8,8 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [vue()],
+  // pictures under /image/ are public files, served as they are
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

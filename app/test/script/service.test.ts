@@ -29,7 +29,10 @@ function client(replies: Record<string, FakeReply> = {}, storage: Record<string,
 
 describe('the request convention', () => {
   test('sends id first, then the fields in table order, encrypting marked fields one after another', async () => {
-    const { service, fake } = client({ Login: { code: 200, uid: 'u', name: 'n', photo: 'p', uidt: 1 } }, { WebKey: 'k1' })
+    const { service, fake } = client(
+      { Login: { code: 200, uid: 'u', name: 'n', photo: 'p', uidt: 1 } },
+      { WebKey: 'k1' },
+    )
     await service.call('Login', { pwd: 'secret', loginid: 'pupil1' })
     expect(fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
     expect(fake.sent[0].fields).toEqual({ AppID: 'TestApp', strData: 'pupil1' })
@@ -97,7 +100,11 @@ describe('the request convention', () => {
     const r = await service.call('getClass', { strWhere: '', userID: 'x' })
     expect(r.code).toBeUndefined()
     expect(r.failure?.text).toBe('500 Internal Server Error')
-    expect(JSON.parse(r.failure?.report ?? '')).toEqual({ readyState: 4, status: 500, statusText: 'Internal Server Error' })
+    expect(JSON.parse(r.failure?.report ?? '')).toEqual({
+      readyState: 4,
+      status: 500,
+      statusText: 'Internal Server Error',
+    })
   })
 
   test('a request the screen waits for blocks the page until its reply', async () => {
@@ -151,7 +158,14 @@ describe('MedalSave and ClickLikeSave', () => {
     expect(await service.MedalSave('s1', 'm1', '', 't1')).toBe('1')
     const sent = fake.of('MedalSave')[0]
     expect(sent.order).toEqual(['id', 'student', 'JZ', 'PY', 'userid', 'Rmode'])
-    expect(sent.fields).toEqual({ id: 'k', student: 'enc(s1)', JZ: 'enc(m1)', PY: '', userid: 'enc(t1)', Rmode: '移动端' })
+    expect(sent.fields).toEqual({
+      id: 'k',
+      student: 'enc(s1)',
+      JZ: 'enc(m1)',
+      PY: '',
+      userid: 'enc(t1)',
+      Rmode: '移动端',
+    })
   })
 
   test('ClickLikeSave sends plain ids to its own path with the fixed relation', async () => {

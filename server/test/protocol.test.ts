@@ -1,0 +1,205 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { methods, pathOf, type MethodName } from '../../protocol/methods'
+import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
+
+describe('request keys', () => {
+  const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ keyTtlMinutes: 10, now: clock.now })
+  })
+  afterAll(() => s.close())
+
+  test('a key is a long random text, different each time', async () => {
+    const a = await s.client.refreshKey()
+    const b = await s.client.refreshKey()
+    expect(a).toMatch(/^[A-Za-z0-9_-]{32,}$/)
+    expect(a).not.toBe(b)
+  })
+
+  test('a wrong or missing AppID gets no key', async () => {
+    for (const body of [{ AppID: 'Other' }, {}]) {
+      const r = await s.client.post('/iosApi/getWebIdKey', body)
+      expect(r.status).toBe(403)
+      expect(r.body).not.toMatch(/^[A-Za-z0-9_-]{32,}$/)
+    }
+  })
+
+  test.each(['getAffiche', 'SavePingceOneQues', 'GetOptionsByIDAddRadio'] as const)(
+    '%s answers {"code":201} to a missing or unknown key',
+    async (method) => {
+      const fields = Object.fromEntries(methods[method].fields.map((f) => [f, '']))
+      for (const id of [undefined, '', 'no-such-key']) {
+        const body = id === undefined ? fields : { id, ...fields }
+        const r = await s.client.post(`/iosApi/${pathOf(method)}`, body)
+        expect(r.status).toBe(200)
+        expect(r.body).toBe('{"code":201}')
+      }
+    },
+  )
+
+  test('a key is accepted until its time is up', async () => {
+    const me = await s.client.session('pupil1')
+    const ask = () => s.client.call('getAffiche', { strWhere: '', userID: me.uid })
+    clock.advance(9 * 60_000)
+    expect((await ask()).json?.code).toBe(200)
+    clock.advance(2 * 60_000)
+    expect((await ask()).json?.code).toBe(201)
+    await s.client.refreshKey()
+    expect((await ask()).json?.code).toBe(200)
+  })
+
+  test('expired keys are purged from the database', async () => {
+    await s.client.refreshKey()
+    clock.advance(60 * 60_000)
+    await s.client.refreshKey()
+    const rows = s.db.prepare('SELECT expires_at FROM request_key').all() as { expires_at: number }[]
+    expect(rows.every((r) => r.expires_at > clock.now().getTime())).toBe(true)
+    // only digests are kept, never the key itself
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM request_key').all())).not.toContain(s.client.key)
+  })
+})
+
+describe('WebEncrypt and bad requests', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  test('a value comes back protected, differently each time, and opens on the server', async () => {
+    const me = await s.client.session('pupil1')
+    const a = await s.client.encrypt(me.uid)
+    const b = await s.client.encrypt(me.uid)
+    expect(a).toMatch(/^[A-Za-z0-9_-]+$/)
+    expect(a).not.toBe(b)
+    expect(a).not.toContain(me.uid)
+    for (const userID of [a, b]) {
+      expect((await s.client.call('getClass', { strWhere: '', userID })).json?.code).toBe(200)
+    }
+  })
+
+  test('a tampered or foreign protected value is no such user', async () => {
+    const me = await s.client.session('pupil1')
+    const good = await s.client.encrypt(me.uid)
+    const flipped = good.slice(0, 20) + (good[20] === 'A' ? 'B' : 'A') + good.slice(21)
+    for (const userID of [flipped, good.slice(0, -2), me.uid, 'not base64!', 'AAAA']) {
+      const r = await s.client.call('getClass', { strWhere: '', userID })
+      expect(r.json?.code).toBe(202)
+    }
+  })
+
+  test('WebEncrypt refuses a wrong AppID and a missing value', async () => {
+    expect((await s.client.post('/iosApi/WebEncrypt', { AppID: 'Other', strData: 'x' })).status).toBe(403)
+    expect((await s.client.post('/iosApi/WebEncrypt', { AppID: appId })).status).toBe(400)
+  })
+
+  test('the secret is kept in the data folder, readable by its owner only', () => {
+    const mode = fs.statSync(path.join(s.dataDir, 'secret.key')).mode & 0o777
+    expect(mode).toBe(0o600)
+  })
+
+  const bodies: [string, Record<string, string>, string][] = [
+    ['JSON', { 'content-type': 'application/json' }, '{"strWhere":"","userID":"x"}'],
+    ['plain text', { 'content-type': 'text/plain' }, 'strWhere=&userID=x'],
+    ['no type', {}, 'strWhere=&userID=x'],
+    ['nothing', {}, ''],
+    ['broken JSON', { 'content-type': 'application/json' }, '{'],
+    ['bad multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x\r\ngarbage'],
+  ]
+  test.each(bodies)('a body that is not a form (%s) is refused with 203', async (_name, headers, payload) => {
+    const r = await s.app.inject({ method: 'POST', url: '/iosApi/getAffiche', headers, payload })
+    expect(r.statusCode).toBe(200)
+    expect(JSON.parse(r.body)).toMatchObject({ code: 203, msg: expect.any(String) })
+  })
+
+  test('a form without its fields, or with a field twice, is refused in the form of the method', async () => {
+    const cases: [MethodName, string, string | RegExp][] = [
+      ['getAffiche', 'strWhere=', '203'],
+      ['gethomeworkBystudentID', 'studentID=x&state=0&startIndex=1', '203'],
+      ['getAffiche', 'strWhere=&userID=a&userID=b', '203'],
+      ['SavePingceOneQues', 'attInSelectSub=', '0'],
+      ['GetOptionsByIDAddRadio', 'subjectID=a&subjectID=b', ''],
+    ]
+    for (const [method, fields, expected] of cases) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `/iosApi/${pathOf(method)}`,
+        headers: formHeaders,
+        payload: `id=${encodeURIComponent(s.client.key)}&${fields}`,
+      })
+      expect(r.statusCode).toBe(200)
+      if (expected === '203') expect(JSON.parse(r.body)).toMatchObject({ code: 203, msg: expect.any(String) })
+      else expect(r.body).toBe(expected)
+    }
+  })
+
+  test('a form body is read as UTF-8, with or without a charset', async () => {
+    const me = await s.client.session('pupil1')
+    for (const type of ['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded; charset=UTF-8']) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/iosApi/getAffiche',
+        headers: { 'content-type': type },
+        payload: new URLSearchParams({ id: s.client.key, strWhere: '', userID: me.uid }).toString(),
+      })
+      expect(JSON.parse(r.body).datas[0].userName).toMatch(/[\u4e00-\u9fff]/)
+    }
+  })
+
+  test('an unknown method is answered 404 with a code', async () => {
+    const r = await s.client.post('/iosApi/NoSuchMethod', { id: s.client.key })
+    expect(r.status).toBe(404)
+    expect(r.json).toEqual({ code: 203 })
+  })
+})
+
+describe('pages and pictures', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  test('without a built client, / says how to build it, under the content policy', async () => {
+    const r = await s.app.inject({ url: '/' })
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('npm run build')
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  test('a built client is served from the app folder', async () => {
+    const appDir = path.join(s.dataDir, 'built')
+    fs.mkdirSync(appDir)
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>built</title>')
+    const other = await startServer({ appDir })
+    try {
+      const r = await other.app.inject({ url: '/' })
+      expect(r.body).toContain('<title>built</title>')
+      expect(r.headers['content-security-policy']).toContain("object-src 'none'")
+    } finally {
+      await other.close()
+    }
+  })
+
+  test('demo pictures are our own SVG drawings, served without sniffing and never as active pages', async () => {
+    for (const url of ['/Uploads/pupil1.svg', '/Uploads/notice/sports-day.svg']) {
+      const r = await s.app.inject({ url })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toContain('image/svg+xml')
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+      expect(r.headers['content-security-policy']).toContain('sandbox')
+      expect(r.body).not.toMatch(/<script|href="http/i)
+    }
+  })
+
+  test('paths outside the uploads folder are not served', async () => {
+    for (const url of ['/Uploads/../tarvelle.db', '/Uploads/%2e%2e/secret.key', '/Uploads/..%2fsecret.key']) {
+      const r = await s.app.inject({ url })
+      expect(r.statusCode).not.toBe(200)
+    }
+  })
+})

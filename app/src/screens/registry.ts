@@ -24,6 +24,16 @@ export const screens: Record<string, ScreenEntry> = {
   menulist: { load: lazy(() => import('./menulist.vue')) },
   login2: { load: loginAlt, variant: { title: '作业系统', next: 'Index2', uidt: 3 } },
   login3: { load: loginAlt, variant: { title: '评价系统', next: 'Index3', uidt: 3 } },
+  noticelist: { load: lazy(() => import('./noticelist.vue')) },
+  noticeinfo: { load: lazy(() => import('./noticeinfo.vue')) },
+  upPassword: { load: lazy(() => import('./upPassword.vue')) },
+  upphoto: { load: lazy(() => import('./upphoto.vue')) },
+  showimg: { load: lazy(() => import('./showimg.vue')) },
+  pj2: { load: lazy(() => import('./pj2/pj2.vue')) },
+  pjlist: { load: lazy(() => import('./pj2/pjlist.vue')) },
+  pjnoticelist: { load: lazy(() => import('./pj2/pjnoticelist.vue')) },
+  pjbaogaoinfo: { load: lazy(() => import('./pj2/pjbaogaoinfo.vue')) },
+  pjtongzhi: { load: lazy(() => import('./pj2/pjtongzhi.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

@@ -4,7 +4,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { MethodName } from '../../protocol/methods'
 import type { Ctx } from './context'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
@@ -92,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const method = req.routeOptions.config?.method as MethodName | undefined
+    const method = req.routeOptions.config?.serviceMethod
     const status = err.statusCode ?? 500
     // a body that cannot be read is the sender's fault; anything else is ours, logged and answered 205
     if (status >= 400 && status < 500 && req.url.startsWith('/iosApi/')) {

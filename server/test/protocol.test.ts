@@ -149,6 +149,19 @@ describe('WebEncrypt and bad requests', () => {
     }
   })
 
+  test('a failure inside a method is answered 205 with HTTP 200, and later requests still work', async () => {
+    const me = await s.client.session('pupil1')
+    s.db.exec('ALTER TABLE notice RENAME TO notice_away')
+    try {
+      const r = await s.client.call('getAffiche', { strWhere: '', userID: me.uid })
+      expect(r.status).toBe(200)
+      expect(r.json).toEqual({ code: 205 })
+    } finally {
+      s.db.exec('ALTER TABLE notice_away RENAME TO notice')
+    }
+    expect((await s.client.call('getAffiche', { strWhere: '', userID: me.uid })).json?.code).toBe(200)
+  })
+
   test('an unknown method is answered 404 with a code', async () => {
     const r = await s.client.post('/iosApi/NoSuchMethod', { id: s.client.key })
     expect(r.status).toBe(404)

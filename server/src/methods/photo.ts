@@ -50,7 +50,8 @@ async function receive(req: FastifyRequest): Promise<Received> {
 export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
   const setPhoto = ctx.db.prepare<[string, string]>('UPDATE user SET photo = ? WHERE id = ?')
   const photoDir = path.join(ctx.uploadsDir, 'photo')
-  const mib = Math.round((ctx.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  const limit = ctx.uploadMaxBytes
+  const tooLarge = `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
 
   async function upload(req: FastifyRequest): Promise<JsonReply> {
     if (!req.isMultipart()) return refused('请以表单上传图片')
@@ -58,11 +59,13 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     try {
       got = await receive(req)
     } catch (err) {
-      const reason = senderErrors[(err as { code?: string }).code ?? '']
-      if (reason) return refused(reason)
-      throw err
+      // reading the parts fails only on what was sent: a cut or malformed body, or a limit passed
+      const code = (err as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(tooLarge)
+      req.log.info({ code }, 'upload body refused')
+      return refused(senderErrors[code] ?? '上传内容无法读取')
     }
-    if (got.tooLarge) return refused(`图片不能超过${mib}MB`)
+    if (got.tooLarge) return refused(tooLarge)
     if (!got.data || got.data.length === 0) return refused('没有收到图片')
     const type = pictureType(got.data)
     if (!type) return refused('只接受JPEG、PNG、WebP或GIF图片')

@@ -7,7 +7,7 @@ import { isFormBody, readForm, type Form } from './fields'
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the service method a route answers, for replies made outside its handler */
-    method?: MethodName
+    serviceMethod?: MethodName
   }
 }
 
@@ -38,7 +38,7 @@ export function sendJson(reply: FastifyReply, body: JsonReply): FastifyReply {
 export function registerMethods(app: FastifyInstance, ctx: Ctx, handlers: Handlers): void {
   for (const method of Object.keys(handlers) as KeyedMethod[]) {
     const handler = handlers[method] as Handler<KeyedMethod>
-    app.post(`/iosApi/${pathOf(method)}`, { config: { method } }, async (req, reply) => {
+    app.post(`/iosApi/${pathOf(method)}`, { config: { serviceMethod: method } }, async (req, reply) => {
       const body = req.body
       if (!isFormBody(body)) return sendOutcome(reply, method, refusalOf(method, '请求格式错误'))
       if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
@@ -56,12 +56,12 @@ export function registerKeyMethods(app: FastifyInstance, ctx: Ctx): void {
     return typeof body.AppID === 'string' ? body.AppID : null
   }
 
-  app.post(`/iosApi/${pathOf('getWebIdKey')}`, { config: { method: 'getWebIdKey' } }, async (req, reply) => {
+  app.post(`/iosApi/${pathOf('getWebIdKey')}`, { config: { serviceMethod: 'getWebIdKey' } }, async (req, reply) => {
     if (appIdOf(req.body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
     return reply.type(contentTypes.text).send(ctx.keys.issue())
   })
 
-  app.post(`/iosApi/${pathOf('WebEncrypt')}`, { config: { method: 'WebEncrypt' } }, async (req, reply) => {
+  app.post(`/iosApi/${pathOf('WebEncrypt')}`, { config: { serviceMethod: 'WebEncrypt' } }, async (req, reply) => {
     const body = req.body
     if (appIdOf(body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
     const data = (body as Record<string, unknown>).strData

@@ -1,0 +1,145 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type LoggedIn, type TestServer } from './helpers'
+
+function crc32(data: Buffer): number {
+  let c = ~0
+  for (const byte of data) {
+    c ^= byte
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+
+/** A real PNG of one colour, made here. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tarvelle-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition =
+      'filename' in p ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${'type' in p ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const maxBytes = 64 * 1024
+
+describe('UploadPhoto', () => {
+  let s: TestServer
+  let me: LoggedIn
+  beforeAll(async () => {
+    s = await startServer({ uploadMaxBytes: maxBytes })
+    me = await s.client.session('pupil1')
+  })
+  afterAll(() => s.close())
+
+  const upload = async (parts: Part[], url = '/iosApi/UploadPhoto/') => {
+    const r = await s.app.inject({ method: 'POST', url, ...multipart(parts) })
+    return { status: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> }
+  }
+  const file = (data: Buffer, filename = 'me.png', type = 'image/png'): Part => ({ name: 'file', filename, type, data })
+  const photoDir = () => path.join(s.dataDir, 'Uploads', 'photo')
+  const stored = () => (fs.existsSync(photoDir()) ? fs.readdirSync(photoDir()) : [])
+  const currentPhoto = async () => (await s.client.login('pupil1')).json?.photo
+
+  test('a PNG is stored under a name of the server’s, becomes the photo, and is served', async () => {
+    const picture = png(4, 3)
+    const r = await upload([{ name: 'UserID', value: me.uidMi }, file(picture, '../../evil.svg')])
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ code: 200, photo: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
+    const name = r.json.photo as string
+    expect(await currentPhoto()).toBe(`photo/${name}`)
+
+    const served = await s.app.inject({ url: `/Uploads/photo/${name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
+  test('the user may come after the file, the path may lack its slash, and the old upload goes', async () => {
+    const before = stored()
+    const r = await upload([file(png(2, 2)), { name: 'UserID', value: me.uidMi }], '/iosApi/UploadPhoto')
+    expect(r.json.code).toBe(200)
+    expect(await currentPhoto()).toBe(`photo/${r.json.photo}`)
+    expect(stored()).toEqual([r.json.photo])
+    expect(before).toHaveLength(1)
+  })
+
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+  const refusals: [string, () => Promise<Part[]>][] = [
+    ['a text file', async () => [{ name: 'UserID', value: me.uidMi }, file(Buffer.from('hello'), 'a.png')]],
+    ['an SVG picture', async () => [{ name: 'UserID', value: me.uidMi }, file(svg, 'a.svg', 'image/svg+xml')]],
+    [
+      'a picture over the limit',
+      async () => [{ name: 'UserID', value: me.uidMi }, file(Buffer.concat([png(1, 1), Buffer.alloc(maxBytes)]))],
+    ],
+    ['no file', async () => [{ name: 'UserID', value: me.uidMi }]],
+    ['an empty file', async () => [{ name: 'UserID', value: me.uidMi }, file(Buffer.alloc(0))]],
+    ['no user', async () => [file(gif, 'a.gif', 'image/gif')]],
+    ['an unprotected user id', async () => [{ name: 'UserID', value: me.uid }, file(gif, 'a.gif', 'image/gif')]],
+    ['two files', async () => [{ name: 'UserID', value: me.uidMi }, file(gif), file(gif)]],
+  ]
+  test.each(refusals)('%s is refused with a reason; nothing is stored and the photo stays', async (_name, parts) => {
+    const photo = await currentPhoto()
+    const files = stored()
+    const r = await upload(await parts())
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ code: 203, msg: expect.any(String) })
+    expect(stored()).toEqual(files)
+    expect(await currentPhoto()).toBe(photo)
+  })
+
+  test('a body that is not multipart, or is cut short, is refused', async () => {
+    const r = await s.client.post('/iosApi/UploadPhoto/', { UserID: me.uidMi })
+    expect(r.json).toMatchObject({ code: 203 })
+    const { payload, headers } = multipart([{ name: 'UserID', value: me.uidMi }, file(png(2, 2))])
+    const cut = await s.app.inject({
+      method: 'POST',
+      url: '/iosApi/UploadPhoto/',
+      headers,
+      payload: payload.subarray(0, 200),
+    })
+    expect(cut.statusCode).toBe(200)
+    expect(JSON.parse(cut.body)).toMatchObject({ code: 203 })
+  })
+
+  test('the refusal of a large picture names the limit', async () => {
+    const r = await upload([
+      { name: 'UserID', value: me.uidMi },
+      file(Buffer.concat([png(1, 1), Buffer.alloc(maxBytes)])),
+    ])
+    expect(r.json.msg).toContain('64KB')
+  })
+})

@@ -20,7 +20,7 @@ describe('request keys', () => {
   })
 
   test('a wrong or missing AppID gets no key', async () => {
-    for (const body of [{ AppID: 'Other' }, {}]) {
+    for (const body of [{ AppID: 'Other' }, {}] as Record<string, string>[]) {
       const r = await s.client.post('/iosApi/getWebIdKey', body)
       expect(r.status).toBe(403)
       expect(r.body).not.toMatch(/^[A-Za-z0-9_-]{32,}$/)

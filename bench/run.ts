@@ -53,7 +53,7 @@ if (results.length === runs) {
     served += s.encodedBytes
     say(`  ${kb(size ?? s.encodedBytes).padStart(10)}  ${path}${size === null ? ' (not in the build; as served)' : ''}`)
   }
-  say(`  ${kb(gzip).padStart(10)}  gzip in all, ${first.scripts.length} scripts (${kb(served)} as served)`)
+  say(`  ${kb(gzip).padStart(10)}  gzip in all, ${first.scripts.length} script(s) (${kb(served)} as served)`)
   say()
   const times = results.map((r) => r.shownAt)
   say(`Navigation start to the login form, 4x CPU slowdown: median ${median(times).toFixed(0)} ms`)

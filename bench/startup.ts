@@ -34,16 +34,19 @@ export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 
   try {
     // the login form, not the first-start guide
     await presetStorage(context, { first: 'false' })
-    // note the first frame in which the field is visible, from inside the page
-    await context.addInitScript((selector) => {
-      const look = () => {
-        const field = document.querySelector(selector)
-        if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          window.__loginShownAt = performance.now()
-        } else requestAnimationFrame(look)
-      }
-      requestAnimationFrame(look)
-    }, loginField)
+    // note the first frame in which the field is visible, from inside the page; a script text,
+    // since tsx would wrap a named inner function in a helper the page does not have
+    await context.addInitScript({
+      content: `(() => {
+        const look = () => {
+          const field = document.querySelector(${JSON.stringify(loginField)})
+          if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            window.__loginShownAt = performance.now()
+          } else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      })()`,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { shellState } from '@/shell/web/state'
+import * as win from '@/shell/web/windows'
+import { pages } from '@/shell/web/pages'
+import { listen } from '@/shell/web/events'
+import { feedbackState } from '@/shell/web/feedback'
+
+const names = () => shellState.windows.map((w) => `${w.name}:${w.main?.page ?? 'slid'}`)
+const keyOf = (name: string) => shellState.windows.find((w) => w.name === name)?.main?.key
+
+beforeEach(() => {
+  shellState.windows.splice(0)
+  shellState.ended = false
+  feedbackState.toasts.splice(0)
+  pages.clear()
+  win.openWin({ name: 'root', url: 'index' })
+})
+
+describe('windows', () => {
+  test('a window name already open comes to the front unreloaded when it shows the same page', () => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    const key = keyOf('page1')
+    win.openWin({ name: 'login', url: 'index' })
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    expect(names()).toEqual(['root:index', 'login:index', 'page1:noticelist'])
+    expect(keyOf('page1')).toBe(key)
+  })
+
+  test('and is replaced when it shows another page', () => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    const key = keyOf('page1')
+    win.openWin({ name: 'page1', url: 'upPassword' })
+    expect(names()).toEqual(['root:index', 'page1:upPassword'])
+    expect(keyOf('page1')).not.toBe(key)
+  })
+
+  test('a page the app does not have shows a toast and changes nothing', () => {
+    win.openWin({ name: 'page1', url: 'no_such_page' })
+    expect(names()).toEqual(['root:index'])
+    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['页面“no_such_page”尚未开放'])
+  })
+
+  test('closing the last window ends the app', () => {
+    win.closeWin({ winName: 'root' })
+    expect(shellState.ended).toBe(true)
+  })
+
+  test('frames: the same name and page comes to the front; the group index is kept in bounds', () => {
+    win.openFrameGroup({ winName: 'root' }, { name: 'g', frames: [{ name: 'a', url: 'intro_pages_1' }] })
+    win.openFrame({ winName: 'root' }, { name: 'dot_slider', url: 'dot_slider' })
+    const layers = () => shellState.windows[0].layers.map((l) => l.name)
+    win.bringFrameToFront({ winName: 'root' }, { from: 'g' })
+    expect(layers()).toEqual(['dot_slider', 'g'])
+    win.openFrame({ winName: 'root' }, { name: 'dot_slider', url: 'dot_slider' })
+    expect(layers()).toEqual(['g', 'dot_slider'])
+    win.setFrameGroupIndex({ winName: 'root' }, { name: 'g', index: 5 })
+    const g = shellState.windows[0].layers.find((l) => l.kind === 'group')
+    expect(g?.kind === 'group' && g.index).toBe(0)
+  })
+
+  test('execScript calls a named operation of the target page, and says false when there is none', () => {
+    const changeDot = vi.fn()
+    pages.set('p', { id: 'p', winKey: 1, winName: 'root', frameName: 'dot_slider', exposed: () => ({ changeDot }) })
+    expect(
+      win.execScript({ winName: 'root' }, { name: 'root', frameName: 'dot_slider', op: 'changeDot', args: [2] }),
+    ).toBe(true)
+    expect(changeDot).toHaveBeenCalledWith(2)
+    expect(win.execScript({ winName: 'root' }, { frameName: 'dot_slider', op: 'alert', args: ['x'] })).toBe(false)
+    expect(win.execScript({ winName: 'root' }, { frameName: 'nowhere', op: 'changeDot' })).toBe(false)
+  })
+
+  test('the slide pane opens and covers on request', () => {
+    win.openSlidLayout({
+      type: 'left',
+      leftEdge: 120,
+      fixedPane: { name: 'menulist', url: 'menulist' },
+      slidPane: { name: 'slidPaneName', url: 'main' },
+    })
+    win.setSlidPane(true)
+    expect(shellState.windows[1].slid?.open).toBe(true)
+    win.setSlidPane(false)
+    expect(shellState.windows[1].slid?.open).toBe(false)
+  })
+})
+
+describe('the back key', () => {
+  afterEach(() => vi.useRealTimers())
+
+  test('goes to the top window\'s "keyback" listeners instead of closing it', async () => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    const top = shellState.windows[1]
+    pages.set('t', { id: 't', winKey: top.key, winName: 'page1', frameName: undefined, exposed: () => null })
+    const heard = vi.fn()
+    listen('t', 'keyback', heard)
+    win.back()
+    await Promise.resolve()
+    expect(heard).toHaveBeenCalledOnce()
+    expect(names()).toEqual(['root:index', 'page1:noticelist'])
+  })
+
+  test('closes the top window when nobody listens, but never the last', () => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    win.back()
+    expect(names()).toEqual(['root:index'])
+    win.back()
+    expect(names()).toEqual(['root:index'])
+  })
+})

@@ -75,9 +75,8 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   // a reload is a new start: it logs in by itself with the stored account
   await page.reload()
   await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /你好！/ })).toBeVisible()
-  expect(
-    await page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('pwd') && !k.includes('cred'))),
-  ).toBe(false)
+  // the password is kept, but never in the clear
+  expect(await page.evaluate(() => Object.values(localStorage).some((v) => v.includes('demo1234')))).toBe(false)
 
   // change of user: the form in page1 with the account filled, and no automatic login, also after a reload
   await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '设置' }).click()

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type LoggedIn, type TestServer } from './helpers'
+
+describe('MedalSave and ClickLikeSave', () => {
+  let s: TestServer
+  let pupil: LoggedIn
+  let teacher: LoggedIn
+  let medalId: string
+  beforeAll(async () => {
+    s = await startServer()
+    pupil = await s.client.session('pupil1')
+    teacher = await s.client.session('teacher1')
+    medalId = (s.db.prepare('SELECT id FROM medal ORDER BY sort LIMIT 1').get() as { id: string }).id
+  })
+  afterAll(() => s.close())
+
+  const count = (table: 'medal_award' | 'click_like') =>
+    (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+  test('MedalSave stores an award, an empty comment included, and refuses what it does not know', async () => {
+    const award = async (jz: string, fields: Record<string, string> = {}) =>
+      (
+        await s.client.call('MedalSave', {
+          student: pupil.uidMi,
+          JZ: await s.client.encrypt(jz),
+          PY: '',
+          userid: teacher.uidMi,
+          Rmode: '移动端',
+          ...fields,
+        })
+      ).json
+    const before = count('medal_award')
+    expect(await award(medalId)).toEqual({ code: 200 })
+    expect(await award(medalId, { PY: '读书认真' })).toEqual({ code: 200 })
+    expect(count('medal_award')).toBe(before + 2)
+
+    expect(await award(crypto.randomUUID())).toMatchObject({ code: 203 })
+    expect(await award(medalId, { student: teacher.uidMi })).toEqual({ code: 202 })
+    expect(await award(medalId, { userid: teacher.uid })).toEqual({ code: 202 })
+    expect(count('medal_award')).toBe(before + 2)
+  })
+
+  test('ClickLikeSave stores a like between users given by their plain ids', async () => {
+    const like = async (fields: Record<string, string> = {}) =>
+      (
+        await s.client.call('ClickLikeSave', {
+          relateID: '00000000-0000-0000-0000-000000000001',
+          ClickUser: pupil.uid,
+          BeClickUser: teacher.uid,
+          ClickType: '2',
+          remark: '真棒',
+          remark1: '3',
+          ...fields,
+        })
+      ).json
+    const before = count('click_like')
+    expect(await like()).toEqual({ code: 200 })
+    expect(s.db.prepare('SELECT click_type, score, remark FROM click_like ORDER BY id DESC').get()).toEqual({
+      click_type: 2,
+      score: 3,
+      remark: '真棒',
+    })
+
+    const bad: Record<string, string>[] = [
+      { ClickType: '7' },
+      { remark1: 'three' },
+      { remark1: '-1' },
+      { relateID: '' },
+    ]
+    for (const fields of bad) {
+      expect(await like(fields)).toMatchObject({ code: 203, msg: expect.any(String) })
+    }
+    expect(await like({ BeClickUser: crypto.randomUUID() })).toEqual({ code: 202 })
+    expect(count('click_like')).toBe(before + 1)
+  })
+})

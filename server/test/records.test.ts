@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { addPupil, classIdByName, fakeClock, startServer, type TestServer } from './helpers'
+
+type Item = { ID: string; subjectName: string; MethodName: string }
+
+/** Saves choices and likes through the service for any pupil, as the questionnaire does. */
+function evaluator(s: TestServer) {
+  const itemsCache = new Map<string, Item[]>()
+  const itemsOf = async (classId: string) => {
+    if (!itemsCache.has(classId)) {
+      const all: Item[] = []
+      for (const role of ['2', '5']) {
+        const r = await s.client.call('pj2SearchShiTi', {
+          gathererID: role,
+          attInSelectSub: '',
+          ClassID: await s.client.encrypt(classId),
+        })
+        all.push(...(r.json?.SubDatas as Item[]))
+      }
+      itemsCache.set(classId, all)
+    }
+    return itemsCache.get(classId)!
+  }
+  return {
+    itemsOf,
+    async choose(pupilId: string, choices: { item: Item; no: number; score: number }[]) {
+      const uidMi = await s.client.encrypt(pupilId)
+      const PJjson = JSON.stringify(choices.map((c) => ({ sID: c.item.ID, NO: String(c.no), score: String(c.score) })))
+      const r = await s.client.call('SavePingceOneQues', {
+        attInSelectSub: '',
+        PJjson,
+        evaledUserList: uidMi,
+        pjr: uidMi,
+      })
+      expect(r.body).toBe('1')
+    },
+    async like(pupilId: string, item: Item) {
+      const uidMi = await s.client.encrypt(pupilId)
+      const JZ = await s.client.encrypt(item.ID)
+      const r = await s.client.call('Eval2MedalSave', { student: uidMi, JZ, PY: '自评', userid: uidMi })
+      expect(r.json?.code).toBe(200)
+    },
+  }
+}
+
+describe('SearchZanList and SearchPingList', () => {
+  const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+  let s: TestServer
+  const pupils: Record<number, string> = {}
+
+  beforeAll(async () => {
+    s = await startServer({ now: clock.now })
+    const classOne = classIdByName(s.db, '三年级一班')
+    const ev = evaluator(s)
+    const scored = (await ev.itemsOf(classOne)).filter((i) => i.MethodName === '评分点赞')
+    for (const n of [0, 10, 23]) {
+      const id = addPupil(s.db, classOne, `新同学${n}`)
+      pupils[n] = id
+      // one save holds each item once, so the records come in saves of at most one per item
+      for (let left = n; left > 0; left -= scored.length) {
+        clock.advance(60_000)
+        await ev.choose(
+          id,
+          scored.slice(0, Math.min(left, scored.length)).map((item) => ({ item, no: 2, score: 4 })),
+        )
+      }
+      for (let k = 0; k < n; k++) {
+        clock.advance(60_000)
+        await ev.like(id, scored[k % scored.length])
+      }
+    }
+  })
+  afterAll(() => s.close())
+
+  const page = async (list: 'SearchZanList' | 'SearchPingList', pupil: string, start: number, recount = 10) => {
+    const who = await s.client.encrypt(pupil)
+    const fields: Record<string, string> =
+      list === 'SearchZanList'
+        ? { attInSelectSub: '', beClickSearch: who, clickSearch: '', start: String(start), recount: String(recount) }
+        : { attInSelectSub: '', fromuser: '', touser: who, start: String(start), recount: String(recount) }
+    return (await s.client.call(list, fields)).json
+  }
+
+  test.each([
+    ['SearchZanList', 23, [10, 10, 3, 0]],
+    ['SearchZanList', 10, [10, 0]],
+    ['SearchZanList', 0, [0]],
+    ['SearchPingList', 23, [10, 10, 3, 0]],
+    ['SearchPingList', 10, [10, 0]],
+    ['SearchPingList', 0, [0]],
+  ] as const)('%s pages %i records in windows of ten', async (list, n, sizes) => {
+    const seen: Record<string, string>[] = []
+    for (const [w, size] of sizes.entries()) {
+      const r = await page(list, pupils[n], 1 + 10 * w)
+      if (size === 0) {
+        expect(r).toEqual({ code: 202 })
+      } else {
+        expect(r?.code).toBe(200)
+        expect(r?.datas).toHaveLength(size)
+        seen.push(...(r?.datas as Record<string, string>[]))
+      }
+    }
+    const times = seen.map((d) => d.ClickTime)
+    expect(times).toEqual([...times].sort().reverse())
+    for (const d of seen) {
+      expect(d.ClickTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      expect(d.subjectName).not.toBe('')
+      if (list === 'SearchPingList') expect(d.optionContent).toBe('良好')
+    }
+  })
+
+  test('pupil1’s demo history fills three windows and more of each list', async () => {
+    const pupil1 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil1'").get() as { id: string }).id
+    for (const list of ['SearchZanList', 'SearchPingList'] as const) {
+      expect((await page(list, pupil1, 21))?.datas).toHaveLength(10)
+    }
+  })
+
+  test.each([
+    ['start 0', 0, 10],
+    ['recount 0', 1, 0],
+    ['recount over 50', 1, 51],
+  ])('a bad window (%s) is refused with 203', async (_name, start, recount) => {
+    expect(await page('SearchZanList', pupils[10], start, recount)).toMatchObject({ code: 203 })
+    expect(await page('SearchPingList', pupils[10], start, recount)).toMatchObject({ code: 203 })
+  })
+
+  test('an unknown or unopened pupil has no records', async () => {
+    for (const list of ['SearchZanList', 'SearchPingList'] as const) {
+      expect(await page(list, crypto.randomUUID(), 1)).toEqual({ code: 202 })
+      const r = await s.client.call(list, {
+        attInSelectSub: '',
+        beClickSearch: pupils[10],
+        clickSearch: '',
+        fromuser: '',
+        touser: pupils[10],
+        start: '1',
+        recount: '10',
+      })
+      expect(r.json).toEqual({ code: 202 })
+    }
+  })
+})
+
+describe('StudentZanScoreReport', () => {
+  // a day after the demo history ends, so that only what the tests save falls on it
+  const clock = fakeClock(new Date(2031, 4, 20, 10, 0))
+  let s: TestServer
+  let ev: ReturnType<typeof evaluator>
+  let pupil1: string
+  let pupil2: string
+  let classTwoPupil: string
+
+  beforeAll(async () => {
+    s = await startServer({ now: clock.now })
+    ev = evaluator(s)
+    pupil1 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil1'").get() as { id: string }).id
+    pupil2 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil2'").get() as { id: string }).id
+    classTwoPupil = addPupil(s.db, classIdByName(s.db, '三年级二班'), '新同学')
+  })
+  afterAll(() => s.close())
+
+  const report = async (pupil: string, StartTime: string, EndTime: string) =>
+    (await s.client.call('StudentZanScoreReport', { userid: await s.client.encrypt(pupil), StartTime, EndTime })).json
+  const count = (sql: string, ...args: string[]) => (s.db.prepare(sql).get(...args) as { n: number }).n
+
+  test('a term with nothing saved has no report', async () => {
+    const r = await report(pupil1, '2031-5-20', '2031-5-20')
+    expect(r).toEqual({
+      code: 200,
+      yAxis: { type: 'category', data: ['品德表现', '学习习惯', '身心健康', '劳动实践'] },
+      series: [],
+    })
+  })
+
+  test('the figures follow from the choices and likes saved: scores summed, a like one point', async () => {
+    const classOne = await ev.itemsOf(classIdByName(s.db, '三年级一班'))
+    const classTwo = await ev.itemsOf(classIdByName(s.db, '三年级二班'))
+    const bySubject = (items: Item[], subject: string) => items.find((i) => i.subjectName === subject)!
+    const homework = bySubject(classOne, '在家能主动完成作业，书写工整') // 学习习惯
+    const sport = bySubject(classOne, '每天坚持体育锻炼一小时') // 身心健康
+    const manners = bySubject(classOne, '尊敬长辈，待人有礼貌') // 品德表现, likes only
+    await ev.choose(pupil1, [
+      { item: homework, no: 1, score: 5 },
+      { item: sport, no: 2, score: 4 },
+    ])
+    await ev.like(pupil1, manners)
+    await ev.like(pupil1, manners)
+    await ev.choose(pupil2, [{ item: homework, no: 3, score: 3 }])
+    await ev.choose(classTwoPupil, [{ item: bySubject(classTwo, '主动分担洗碗、扫地等家务'), no: 1, score: 5 }])
+
+    const inClassOne = count(
+      "SELECT COUNT(*) AS n FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 JOIN class c ON c.id = m.class_id WHERE c.name = '三年级一班'",
+    )
+    const inSchool = count('SELECT COUNT(*) AS n FROM user WHERE kind = 1')
+    const r1 = (n: number) => Math.round(n * 10) / 10
+    const r = await report(pupil1, '2031-5-20', '2031-5-20')
+    expect(r?.series).toEqual([
+      { name: '校平均分', type: 'bar', data: [2, 8, 4, 5].map((n) => r1(n / inSchool)) },
+      { name: '班平均分', type: 'bar', data: [2, 8, 4, 0].map((n) => r1(n / inClassOne)) },
+      { name: '本人得分', type: 'bar', data: [2, 5, 4, 0] },
+    ])
+    const classTwoReport = await report(classTwoPupil, '2031-5-20', '2031-5-20')
+    expect((classTwoReport?.series as { data: number[] }[])[2].data).toEqual([0, 0, 0, 5])
+  })
+
+  test('the range runs from the start of the first day to the end of the last', async () => {
+    const manners = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).find((i) => i.MethodName === '点赞')!
+    clock.advance(14 * 3600_000 - 30_000) // 23:59:30
+    await s.client.refreshKey() // the key of the morning has expired by now
+    await ev.like(pupil2, manners)
+    clock.advance(60_000) // the next day, 00:00:30
+    await ev.like(pupil2, manners)
+    const own = async (from: string, to: string) =>
+      ((await report(pupil2, from, to))?.series as { data: number[] }[])[2].data
+    expect(await own('2031-5-20', '2031-5-20')).toEqual([1, 3, 0, 0])
+    expect(await own('2031-5-21', '2031-5-21')).toEqual([1, 0, 0, 0])
+    expect(await own('2031-05-20', '2031-05-21')).toEqual([2, 3, 0, 0])
+  })
+
+  test('past terms of the demo history have reports', async () => {
+    for (const [from, to] of [
+      ['2024-2-10', '2024-8-31'],
+      ['2024-9-1', '2025-2-10'],
+      ['2026-2-10', '2026-8-31'],
+    ]) {
+      const series = (await report(pupil1, from, to))?.series as { name: string; data: number[] }[]
+      expect(series.map((x) => x.name)).toEqual(['校平均分', '班平均分', '本人得分'])
+      expect(series[2].data.reduce((a, b) => a + b, 0)).toBeGreaterThan(0)
+      for (const x of series) for (const v of x.data) expect(v).toBe(Math.round(v * 10) / 10)
+    }
+  })
+
+  test.each([
+    ['a day that does not exist', '2026-2-30', '2026-8-31'],
+    ['slashes', '2026/2/10', '2026-8-31'],
+    ['an empty start', '', '2026-8-31'],
+    ['a word', '2026-9-1', 'soon'],
+    ['the end before the start', '2026-9-1', '2026-2-10'],
+  ])('dates are checked: %s is refused with 203', async (_name, from, to) => {
+    expect(await report(pupil1, from, to)).toMatchObject({ code: 203, msg: expect.any(String) })
+  })
+
+  test('an unknown user, or a teacher, has no report', async () => {
+    expect(await report(crypto.randomUUID(), '2026-9-1', '2027-2-10')).toEqual({ code: 202 })
+    const teacher = (s.db.prepare("SELECT id FROM user WHERE login = 'teacher1'").get() as { id: string }).id
+    expect(await report(teacher, '2026-9-1', '2027-2-10')).toEqual({ code: 202 })
+  })
+})

@@ -93,16 +93,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const method = req.routeOptions.config?.serviceMethod
     const status = err.statusCode ?? 500
-    // a body that cannot be read is the sender's fault; anything else is ours, logged and answered 205
-    if (status >= 400 && status < 500 && req.url.startsWith('/iosApi/')) {
-      if (method === 'getWebIdKey' || method === 'WebEncrypt') {
-        return reply.code(400).type('text/plain; charset=utf-8').send('请求格式错误')
-      }
-      if (method) return sendOutcome(reply.code(200), method, refusalOf(method, '请求格式错误'))
-      return sendJson(reply.code(200), refused('请求格式错误'))
+    const senderFault = status >= 400 && status < 500
+    if (!senderFault) req.log.error({ err }, 'request failed')
+    if (!req.url.startsWith('/iosApi/')) {
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(senderFault ? 'Bad request' : 'Server error')
     }
-    req.log.error({ err }, 'request failed')
-    return sendJson(reply.code(200), serviceError())
+    // the service answers with a code, never an HTTP error: a body it cannot read is refused, anything else is 205
+    if (!senderFault) return sendJson(reply.code(200), serviceError())
+    if (method === 'getWebIdKey' || method === 'WebEncrypt') {
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求格式错误')
+    }
+    if (method) return sendOutcome(reply.code(200), method, refusalOf(method, '请求格式错误'))
+    return sendJson(reply.code(200), refused('请求格式错误'))
   })
 
   app.setNotFoundHandler((req, reply) => {

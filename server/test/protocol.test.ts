@@ -209,6 +209,11 @@ describe('pages and pictures', () => {
     }
   })
 
+  test('a malformed address of a page is a plain 400, not a service reply', async () => {
+    const r = await s.app.inject({ url: '/Uploads/%zz' })
+    expect(r.statusCode).toBe(400)
+  })
+
   test('paths outside the uploads folder are not served', async () => {
     for (const url of ['/Uploads/../tarvelle.db', '/Uploads/%2e%2e/secret.key', '/Uploads/..%2fsecret.key']) {
       const r = await s.app.inject({ url })

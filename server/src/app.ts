@@ -67,12 +67,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptCost: options.scryptCost ?? defaultScryptCost,
   }
 
-  await loadDemo(db, {
-    uploadsDir,
-    demoPassword: options.demoPassword ?? defaults.demoPassword,
-    scryptCost: ctx.scryptCost,
-    now: now(),
-  })
+  try {
+    await loadDemo(db, {
+      uploadsDir,
+      demoPassword: options.demoPassword ?? defaults.demoPassword,
+      scryptCost: ctx.scryptCost,
+      now: now(),
+    })
+  } catch (err) {
+    db.close()
+    throw err
+  }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   app.addHook('onClose', async () => db.close())

@@ -13,6 +13,7 @@ export function loadSecret(dataDir: string): Buffer {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
+  fs.chmodSync(file, 0o600) // also for a folder copied with looser modes
   const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
   if (secret.length !== 32) throw new Error(`${file} does not hold a 32-byte secret`)
   return secret

@@ -15,6 +15,8 @@ export interface MethodDef {
   readonly keyed: boolean
   readonly fields: readonly string[]
   readonly encrypt: readonly string[]
+  /** Fields that carry a value protected earlier (the user id protected at login): sent as they are, opened by the service. */
+  readonly sealed?: readonly string[]
   readonly reply: ReplyForm
   /** Payload fields of a code-200 JSON reply, as the client reads them. */
   readonly payload?: Readonly<Record<string, FieldType>>
@@ -52,6 +54,7 @@ export const methods = {
     keyed: true,
     fields: ['strWhere', 'userID'],
     encrypt: [],
+    sealed: ['userID'],
     reply: 'json',
     payload: { datas: { list: { classID: text, className: text } } },
   },
@@ -92,6 +95,7 @@ export const methods = {
     keyed: true,
     fields: ['userID'],
     encrypt: [],
+    sealed: ['userID'],
     reply: 'json',
     payload: {
       SuYang: { list: { ExpID: text, AccompName: text, ExpName: text } },
@@ -124,6 +128,7 @@ export const methods = {
     keyed: true,
     fields: ['attInSelectSub', 'beClickSearch', 'clickSearch', 'start', 'recount'],
     encrypt: [],
+    sealed: ['beClickSearch', 'clickSearch'],
     reply: 'json',
     payload: { datas: { list: { subjectName: text, ClickTime: text } } },
   },
@@ -131,6 +136,7 @@ export const methods = {
     keyed: true,
     fields: ['attInSelectSub', 'fromuser', 'touser', 'start', 'recount'],
     encrypt: [],
+    sealed: ['touser', 'fromuser'],
     reply: 'json',
     payload: { datas: { list: { subjectName: text, optionContent: text, ClickTime: text } } },
   },
@@ -138,6 +144,7 @@ export const methods = {
     keyed: true,
     fields: ['userid', 'StartTime', 'EndTime'],
     encrypt: [],
+    sealed: ['userid'],
     reply: 'json',
     payload: { yAxis: any, series: any },
   },

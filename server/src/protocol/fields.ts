@@ -1,21 +1,9 @@
-import { methods, type MethodName } from '../../../protocol/methods'
+import { methods, type MethodDef, type MethodName } from '../../../protocol/methods'
 import type { Sealer } from './webEncrypt'
 
-/**
- * Fields that the client sends in protected form although the method table does not mark them:
- * they carry "uidMi", the user id protected once at login, and are not protected again per request.
- */
-export const arrivesProtected = {
-  getClass: ['userID'],
-  JiaZhangMainInfo: ['userID'],
-  SearchZanList: ['beClickSearch', 'clickSearch'],
-  SearchPingList: ['touser', 'fromuser'],
-  StudentZanScoreReport: ['userid'],
-} as const satisfies { [M in MethodName]?: readonly (typeof methods)[M]['fields'][number][] }
-
 type Def<M extends MethodName> = (typeof methods)[M]
-type ProtectedField<M extends MethodName> =
-  Def<M>['encrypt'][number] | (M extends keyof typeof arrivesProtected ? (typeof arrivesProtected)[M][number] : never)
+type SealedField<M extends MethodName> = Def<M> extends { sealed: readonly (infer F)[] } ? F : never
+type ProtectedField<M extends MethodName> = Def<M>['encrypt'][number] | SealedField<M>
 
 /**
  * A request's fields as handlers see them. A protected field holds its opened value, the empty text
@@ -32,8 +20,8 @@ export function isFormBody(body: unknown): body is FormBody {
 }
 
 export function protectedFields(method: MethodName): readonly string[] {
-  const extra: readonly string[] = (arrivesProtected as Partial<Record<MethodName, readonly string[]>>)[method] ?? []
-  return [...methods[method].encrypt, ...extra]
+  const def: MethodDef = methods[method]
+  return [...def.encrypt, ...(def.sealed ?? [])]
 }
 
 export type ReadResult<M extends MethodName> = { ok: true; form: Form<M> } | { ok: false; msg: string }

@@ -148,5 +148,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     get maxBlocked() {
       return maxBlocked
     },
+    /** How many waited-for requests are on their way at this moment. */
+    get blocked() {
+      return blocked
+    },
   }
 }

@@ -43,6 +43,13 @@ export function renderScreen(screen: Component, o: RenderOptions = {}) {
   return {
     wrapper,
     ...fake,
+    // the spread copies getters as values: these stay live
+    get maxBlocked() {
+      return fake.maxBlocked
+    },
+    get blocked() {
+      return fake.blocked
+    },
     service,
     page,
     /** Closes the page: its timers stop and its replies are dropped. */

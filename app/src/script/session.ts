@@ -1,5 +1,6 @@
 // The session keys a successful login stores.
 
+import type { Shell } from '@/shell'
 import type { PageContext } from './page'
 import { Keys } from './storageKeys'
 
@@ -18,4 +19,11 @@ export async function storeSession(
   shell.setStorage(Keys.uidMi, await service.Encrypt(user.uid))
   shell.setStorage(Keys.name, user.name)
   shell.setStorage(Keys.photo, photo)
+}
+
+/** Remembers the account before any reply (a wrong password is tried again at the next start) and shows the check. */
+export function rememberAccount(shell: Shell, loginid: string, pwd: string): void {
+  shell.setStorage(Keys.loginid, loginid)
+  shell.credentials.set(Keys.pwd, pwd)
+  shell.tip.load('正在验证...')
 }

@@ -10,7 +10,7 @@ import { createDevice } from './device'
 import { modules } from './modules'
 import { ajax, post } from './upload'
 import { getPicture } from './media'
-import { refreshHeaderLoadDone, setRefreshHeaderInfo, type RefreshHost } from './refresh'
+import { refreshHeaderLoadDone, setRefreshHeaderInfo, watchBottom, type RefreshHost } from './refresh'
 
 export const device = createDevice(() => document.getElementById('app'))
 
@@ -35,7 +35,11 @@ export function createPageShell(page: PageIdentity): Shell {
     bringFrameToFront: (o) => win.bringFrameToFront(page, o),
     execScript: (o) => win.execScript(page, o),
     block: (work) => win.block(page, work),
-    addEventListener: (o, fn) => listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold),
+    addEventListener(o, fn) {
+      const l = listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold)
+      if (o.name === 'scrolltobottom') watchBottom(page)
+      return l
+    },
     sendEvent: (o) => void emit(o.name, o.extra),
     getStorage,
     setStorage,

@@ -37,6 +37,7 @@ async function chromium() {
 await ensureDeps()
 const browser = await chromium()
 if (browser.path) say(`Chromium: ${browser.path}`)
+else say('no Chromium: the end-to-end gate will fail (how to install one is shown there)')
 
 const gates = [
   { name: 'type-check', steps: [['vue-tsc', ['--noEmit', '-p', 'tsconfig.json']]] },

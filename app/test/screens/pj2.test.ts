@@ -122,6 +122,12 @@ describe('loading the questionnaire', () => {
     ])
   })
 
+  test('the back control closes the window', async () => {
+    const s = await open()
+    await s.wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+
   test('shows the table only once the last fragment has come', async () => {
     let release: (v: string) => void = () => {}
     const late = new Promise<string>((done) => (release = done))

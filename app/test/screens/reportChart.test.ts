@@ -1,0 +1,32 @@
+import { describe, expect, test } from 'vitest'
+import { reportOption } from '@/screens/pj2/reportChart'
+
+const yAxis = { type: 'category', data: ['品德表现', '学习习惯'] }
+const series = [{ name: '本人得分', type: 'bar', data: [5, 6] }]
+
+describe('the report chart option', () => {
+  const o = reportOption(yAxis, series) as Record<string, Record<string, unknown>>
+
+  test('lays horizontal bars over the service’s categories, as they came', () => {
+    expect(o.xAxis).toEqual({ type: 'value' })
+    expect(o.yAxis).toBe(yAxis)
+    expect(o.series).toEqual(series)
+  })
+
+  test('legend at the top left, 40 px down, in the order school, class, own', () => {
+    expect(o.legend).toEqual({ data: ['校平均分', '班平均分', '本人得分'], left: 'left', top: 40 })
+    expect(o.grid).toEqual({ top: 60, left: 70 })
+  })
+
+  test('a touch shows the whole category over a shaded band', () => {
+    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } })
+  })
+
+  test('the toolbox: mark, editable data view, line/bar and stacked/tiled, restore, save as picture', () => {
+    const f = o.toolbox.feature as Record<string, Record<string, unknown>>
+    expect(Object.keys(f)).toEqual(['brush', 'dataView', 'magicType', 'restore', 'saveAsImage'])
+    expect(f.brush.type).toEqual(['lineY', 'clear'])
+    expect(f.dataView).toMatchObject({ show: true, readOnly: false })
+    expect(f.magicType).toMatchObject({ show: true, type: ['line', 'bar', 'stack'] })
+  })
+})

@@ -13,11 +13,13 @@ function onPath(command) {
 // Debian's chromium, when we may install it; the CJK fonts only make screenshots legible.
 async function installChromium() {
   if (process.platform !== 'linux' || process.getuid?.() !== 0 || !onPath('apt-get')) return
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  // dpkg's progress floods the log; its errors still reach stderr
+  const quiet = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: ['ignore', 'ignore', 'inherit'] }
+  const install = (name) => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], quiet)
   say("no Chromium found: installing Debian's chromium with apt-get")
-  if ((await run('apt-get', ['update', '-qq'], { env })) !== 0) return
-  if ((await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env })) !== 0) return
-  const fonts = await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'fonts-noto-cjk'], { env })
+  if ((await run('apt-get', ['update', '-qq'], quiet)) !== 0) return
+  if ((await install('chromium')) !== 0) return
+  const fonts = await install('fonts-noto-cjk')
   if (fonts !== 0) say('fonts-noto-cjk could not be installed; Chinese text may show as boxes in screenshots')
 }
 

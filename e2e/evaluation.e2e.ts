@@ -1,0 +1,196 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+
+// Each journey starts on its own demo school, so what it saves is all that is new in it.
+test.use({ freshServer: true })
+
+const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
+const home = (page: Page) => win(page, 'slidLayout')
+
+async function signIn(page: Page) {
+  await presetStorage(page.context(), { first: 'false' })
+  await page.goto('/')
+  const form = page.locator('section.win:not([inert])')
+  await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
+  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+}
+
+async function back(page: Page, name: string) {
+  await win(page, name).getByRole('button', { name: '返回' }).click()
+  await expect(win(page, name)).toHaveCount(0)
+}
+
+/** The item of the questionnaire whose text is this: its like button and its options. */
+function item(page: Page, subject: string) {
+  const table = win(page, 'page1').locator('table.items')
+  const head = table.locator('tr', { has: page.locator('td.subject', { hasText: subject }) })
+  return {
+    like: head.locator('xpath=following-sibling::tr[1]').getByRole('button', { name: '点赞' }),
+    option: (text: string) => head.locator('xpath=following-sibling::tr[2]').getByLabel(text),
+  }
+}
+
+const dayOf = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+/** Opens the report of the term in progress from the term list; false when the list offers none. */
+async function openCurrentTerm(page: Page): Promise<boolean> {
+  await home(page).getByRole('button', { name: '评价报告' }).click()
+  const entries = win(page, 'page1').locator('button.term')
+  await expect(entries.first()).toBeVisible()
+  const today = new Date()
+  for (const entry of await entries.all()) {
+    const [, from, to] = /(\d+-\d+-\d+)至(\d+-\d+-\d+)/.exec(await entry.innerText()) ?? []
+    const end = dayOf(to)
+    end.setDate(end.getDate() + 1)
+    if (dayOf(from) <= today && today < end) {
+      await entry.click()
+      await expect(win(page, 'pjbaogaoinfo').locator('.chart canvas').first()).toBeVisible()
+      return true
+    }
+  }
+  return false
+}
+
+/** The figures of one category of the open chart, as its tooltip shows them on a touch. */
+async function figures(report: Locator, category: string): Promise<Record<string, number>> {
+  const chart = report.locator('.chart')
+  const tip = chart.locator(':scope > div').nth(1)
+  const height = (await chart.boundingBox())?.height ?? 0
+  for (let y = 80; y < height - 40; y += 40) {
+    await chart.hover({ position: { x: 160, y } })
+    const text = await tip.innerText({ timeout: 2000 }).catch(() => '')
+    const [head, ...rest] = text.split('\n').map((l) => l.trim())
+    if (head !== category) continue
+    const out: Record<string, number> = {}
+    for (let i = 0; i + 1 < rest.length; i += 2) out[rest[i]] = Number(rest[i + 1])
+    return out
+  }
+  throw new Error(`no tooltip for ${category}`)
+}
+
+const categories = ['品德表现', '学习习惯', '身心健康', '劳动实践']
+
+async function ownScores(page: Page): Promise<Record<string, number>> {
+  const report = win(page, 'pjbaogaoinfo')
+  const own: Record<string, number> = {}
+  for (const c of categories) own[c] = (await figures(report, c))['本人得分']
+  return own
+}
+
+test('a pupil answers the questionnaire, then finds the choices in the records and their scores in the term’s chart', async ({
+  page,
+}) => {
+  await signIn(page)
+
+  // the report of the term in progress before anything is saved
+  const termOffered = await openCurrentTerm(page)
+  // the term list offers a spring term once it has ended; from February to August no term in progress is listed
+  const before = termOffered ? await ownScores(page) : {}
+  if (termOffered) {
+    await back(page, 'pjbaogaoinfo')
+  }
+  if (await win(page, 'page1').count()) await back(page, 'page1')
+
+  // the questionnaire: two choices and a like under "家长评价"
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const q = win(page, 'page1')
+  await expect(q.locator('td.subject').first()).toHaveText('1、在家能主动完成作业，书写工整')
+  await expect(q.locator('td.subject')).toHaveText([
+    '1、在家能主动完成作业，书写工整',
+    '2、每天坚持体育锻炼一小时',
+    '3、尊敬长辈，待人有礼貌',
+    '3、主动分担洗碗、扫地等家务',
+    '4、按时作息，合理使用电子产品',
+  ])
+  await expect(q.getByRole('tab', { name: '家长评价' })).toHaveAttribute('aria-selected', 'true')
+
+  await q.getByRole('button', { name: '保存评价' }).click()
+  await expect(page.getByRole('alertdialog')).toHaveText(/请选择评价项目！/)
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+
+  const homework = item(page, '在家能主动完成作业，书写工整')
+  await homework.option('良好（4分）').check()
+  // a second thought on the same item replaces the first
+  await homework.option('优秀（5分）').check()
+  await item(page, '主动分担洗碗、扫地等家务').option('良好（4分）').check()
+  await expect(homework.option('良好（4分）')).not.toBeChecked()
+  await expect(homework.option('优秀（5分）')).toBeChecked()
+  await expect(item(page, '主动分担洗碗、扫地等家务').option('良好（4分）')).toBeChecked()
+
+  const like = item(page, '尊敬长辈，待人有礼貌').like
+  await expect(like).toHaveCSS('height', '47px')
+  await like.click()
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible()
+  await page.getByRole('button', { name: 'ok' }).click()
+
+  await q.getByRole('button', { name: '保存评价' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '评价成功' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '评价成功' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('questionnaire.png') })
+
+  // the self-evaluation tab has its own items
+  await q.getByRole('tab', { name: '学生自评' }).click()
+  await expect(q.locator('td.subject').first()).toHaveText('1、上课专心听讲，积极举手发言')
+  await back(page, 'page1')
+
+  // the records: the two choices first, the like first among the likes
+  await home(page).getByRole('button', { name: '评价记录' }).click()
+  const records = win(page, 'page1')
+  const rows = records.locator('.records li')
+  await expect(rows).toHaveCount(10)
+  const newest = [await rows.nth(0).innerText(), await rows.nth(1).innerText()].map((t) =>
+    t
+      .split('\n')
+      .filter((l) => l.trim())
+      .slice(0, 2),
+  )
+  expect(newest.sort()).toEqual([
+    ['主动分担洗碗、扫地等家务', '评：良好'],
+    ['在家能主动完成作业，书写工整', '评：优秀'],
+  ])
+  await page.screenshot({ path: test.info().outputPath('records.png') })
+  // the end of the list brings the next window
+  await page.locator('[data-win="page1"] .page').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(20)
+  await records.getByRole('tab', { name: '点赞记录' }).click()
+  await expect(rows.first()).toContainText('赞：尊敬长辈，待人有礼貌')
+  await back(page, 'page1')
+
+  // the chart of the term in progress counts the new scores and the like
+  test.skip(!termOffered, 'no term in progress is listed from February to August')
+  expect(await openCurrentTerm(page)).toBe(true)
+  const after = await ownScores(page)
+  expect(after).toEqual({
+    品德表现: before['品德表现'] + 1,
+    学习习惯: before['学习习惯'] + 5,
+    身心健康: before['身心健康'],
+    劳动实践: before['劳动实践'] + 4,
+  })
+  await page.screenshot({ path: test.info().outputPath('report.png') })
+})
+
+test('a fragment with script and handlers shows its options, runs nothing and records no choice', async ({ page }) => {
+  const hostile =
+    '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+    '<label><input type="radio" name="o" data-sid="x" onclick="window.__ran = 3">不完整的选项</label>' +
+    '<a href="javascript:window.__ran = 4">链接</a>'
+  await page.route('**/iosApi/GetOptionsByIDAddRadio', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: hostile }),
+  )
+  await signIn(page)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const q = win(page, 'page1')
+  const options = q.locator('td[data-item]').first()
+  await expect(options).toContainText('不完整的选项')
+  await options.getByLabel('不完整的选项').check()
+  await options.getByText('链接').click()
+  expect(await options.innerHTML()).not.toMatch(/onerror|onclick|<script|javascript:/)
+  await q.getByRole('button', { name: '保存评价' }).click()
+  await expect(page.getByRole('alertdialog')).toHaveText(/请选择评价项目！/)
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})

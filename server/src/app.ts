@@ -142,7 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const appDir = options.appDir ?? defaults.appDir
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
+    // the build leaves .br and .gz twins beside each file
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, preCompressed: true })
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage))
   }

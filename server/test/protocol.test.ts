@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { methods, pathOf, type MethodName } from '../../protocol/methods'
 import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
@@ -188,11 +189,20 @@ describe('pages and pictures', () => {
     const appDir = path.join(s.dataDir, 'built')
     fs.mkdirSync(appDir)
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>built</title>')
+    fs.writeFileSync(path.join(appDir, 'app.js'), 'let a = 1')
+    fs.writeFileSync(path.join(appDir, 'app.js.br'), zlib.brotliCompressSync('let a = 1'))
     const other = await startServer({ appDir })
     try {
       const r = await other.app.inject({ url: '/' })
       expect(r.body).toContain('<title>built</title>')
       expect(r.headers['content-security-policy']).toContain("object-src 'none'")
+      // the build's compressed twin goes to a browser that accepts it, the plain file to others
+      const br = await other.app.inject({ url: '/app.js', headers: { 'accept-encoding': 'br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('let a = 1')
+      const plain = await other.app.inject({ url: '/app.js', headers: { 'accept-encoding': 'identity' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe('let a = 1')
     } finally {
       await other.close()
     }

@@ -57,8 +57,9 @@ describe('notice list', () => {
     })
     await s.flush()
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual([thirty.slice(0, 20), '<b>放假</b>'])
-    expect(rows(s)[0].find('.meta').text()).toBe('2024-01-10 09:30:00 王老师发布')
-    expect(rows(s)[1].find('.meta').text()).toBe('2024-01-05 16:05 <i>教务处</i>发布')
+    const meta = (i: number) => [rows(s)[i].find('.time').text(), rows(s)[i].find('.by').text()]
+    expect(meta(0)).toEqual(['2024-01-10 09:30:00', '王老师发布'])
+    expect(meta(1)).toEqual(['2024-01-05 16:05', '<i>教务处</i>发布'])
     expect(s.wrapper.find('b').exists()).toBe(false)
   })
 
@@ -131,6 +132,27 @@ describe('notice list', () => {
     h.answer(0, { code: 200, datas: [notice({ Title: '先发的' }), notice()] })
     await s.flush()
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual(['先发的', '期末家长会通知'])
+  })
+
+  test('a long list shows its first rows at once and the rest slice by slice, in order', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => notice({ Title: `通知${i + 1}` }))
+    const s = list({ code: 200, datas: many })
+    await s.flush()
+    expect(rows(s).length).toBeGreaterThan(0)
+    expect(rows(s).length).toBeLessThan(450)
+    await advance(10)
+    expect(rows(s).map((r) => r.find('.heading').text())).toEqual(many.map((n) => n.Title))
+  })
+
+  test('a pull while a long list is still growing shows only the new reply', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => notice({ Title: `通知${i + 1}` }))
+    const s = list((_f, n) => (n === 1 ? { code: 200, datas: many } : { code: 200, datas: [notice({ Title: '新' })] }))
+    await s.flush()
+    const [, onRefresh] = s.called('setRefreshHeaderInfo')[0] as [object, () => void]
+    onRefresh()
+    await s.flush()
+    await advance(10)
+    expect(rows(s).map((r) => r.find('.heading').text())).toEqual(['新'])
   })
 
   test('no bottom event is listened to', async () => {

@@ -61,10 +61,20 @@ function buildHeader(o: RefreshHeaderOptions) {
   return { header, text, time }
 }
 
+// Moves the header and the content by px. Set on the scroll area's own children only: a value
+// that every descendant inherits would restyle a long list at each move of the finger.
 function setPull(scroller: HTMLElement, px: number, settle: boolean): void {
   scroller.classList.toggle('tv-settling', settle)
   scroller.classList.toggle('tv-pulled', px > 0)
-  scroller.style.setProperty('--tv-pull', `${px}px`)
+  for (const child of Array.from(scroller.children) as HTMLElement[]) {
+    if (child.classList.contains('tv-refresh-header')) {
+      // a pull beyond the header's height stretches it, so no gap opens above
+      child.style.minHeight = `${px}px`
+      child.style.transform = `translateY(calc(-100% + ${px}px))`
+    } else {
+      child.style.transform = px > 0 ? `translateY(${px}px)` : ''
+    }
+  }
 }
 
 /** Installs (or replaces) the header of the host's scroll area. */

@@ -24,6 +24,14 @@ export async function post(url: string, body: string): Promise<PostResult> {
 /** Local paths of pictures taken in this run, as the picker hands them out. */
 export const localFiles = new Map<string, Blob>()
 
+const extensions: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' }
+
+/** The name a local file is sent under: the last part of its path, with its type's extension. */
+export function fileName(path: string, blob: Blob): string {
+  const last = path.split(/[/\\]/).pop() || 'file'
+  return /\.\w+$/.test(last) ? last : last + (extensions[blob.type] ?? '')
+}
+
 export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
   const form = new FormData()
   for (const [k, v] of Object.entries(o.values ?? {})) form.append(k, v)
@@ -31,7 +39,7 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
     for (const p of paths) {
       const blob = localFiles.get(p)
       if (!blob) return { ok: false, error: { status: 0, statusText: 'file not found' } }
-      form.append(field, blob, p.split('/').pop() || 'file')
+      form.append(field, blob, fileName(p, blob))
     }
   }
   try {

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import upphoto from '@/screens/upphoto.vue'
+import showimg from '@/screens/showimg.vue'
+import type { AjaxResult, PictureResult } from '@/shell'
+import { advance, renderScreen } from '../helpers/render'
+
+const oldPhoto = 'https://photo.test/Uploads/photo/old.jpg'
+const picked = 'blob:https://app.test/5f0c'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function screen(o: { photo?: string; picture?: PictureResult; reply?: AjaxResult | Promise<AjaxResult> } = {}) {
+  const s = renderScreen(upphoto, {
+    storage: { uidMi: 'enc-uid', WebKey: 'k', ...(o.photo === undefined ? { photo: oldPhoto } : { photo: o.photo }) },
+  })
+  const getPicture = vi.fn(async () => o.picture ?? { data: picked })
+  const ajax = vi.fn(() => Promise.resolve(o.reply ?? { ok: true as const, json: { code: 200, photo: 'new.jpg' } }))
+  s.shell.getPicture = getPicture
+  s.shell.ajax = ajax
+  return { ...s, getPicture, ajax }
+}
+type Screen = ReturnType<typeof screen>
+
+const shown = (s: Screen) => s.wrapper.find('img[alt="头像"]').attributes('src')
+async function takePicture(s: Screen) {
+  await s.wrapper.find('button.camera').trigger('click')
+  await s.flush()
+}
+
+describe('profile photo', () => {
+  test('shows the default picture until ready, then the stored photo; the default again when there is none or it fails', async () => {
+    const s = screen()
+    expect(shown(s)).toBe('/image/default_photo.svg')
+    await s.flush()
+    expect(shown(s)).toBe(oldPhoto)
+    await s.wrapper.find('img[alt="头像"]').trigger('error')
+    expect(shown(s)).toBe('/image/default_photo.svg')
+    const none = screen({ photo: '' })
+    await none.flush()
+    expect(shown(none)).toBe('/image/default_photo.svg')
+  })
+
+  test('the camera picture "拍照" takes a 200-wide picture at quality 70 and uploads it at once', async () => {
+    const s = screen()
+    expect(s.wrapper.find('button.camera img').attributes('alt')).toBe('拍照')
+    await takePicture(s)
+    expect(s.getPicture).toHaveBeenCalledWith({
+      sourceType: 'camera',
+      encodingType: 'jpg',
+      mediaValue: 'pic',
+      destinationType: 'url',
+      allowEdit: true,
+      quality: 70,
+      targetWidth: 200,
+      saveToPhotoAlbum: false,
+    })
+    expect(s.ajax).toHaveBeenCalledWith({
+      url: 'https://svc.test/iosApi/UploadPhoto/',
+      values: { UserID: 'enc-uid' },
+      files: { file: [picked] },
+    })
+  })
+
+  test('shows the progress indicator during the upload, then the success box and stores the new address', async () => {
+    let answer: (r: AjaxResult) => void = () => {}
+    const s = screen({ reply: new Promise((res) => (answer = res)) })
+    await takePicture(s)
+    expect(shown(s)).toBe(picked)
+    expect(s.called('showProgress')).toEqual([
+      [{ style: 'default', animationType: 'fade', title: '头像上传中...', text: '先喝杯茶...', modal: false }],
+    ])
+    expect(s.called('hideProgress')).toEqual([])
+    // whatever its code, a reply that names the picture is a success
+    answer({ ok: true, json: { code: 205, photo: 'a1b2.jpg' } })
+    await s.flush()
+    expect(s.called('hideProgress')).toHaveLength(1)
+    expect(s.tips).toEqual([{ kind: 'success', text: '头像上传成功！', o: { ms: 2000, ok: true } }])
+    expect(s.storage.get('photo')).toBe('https://photo.test/Uploads/photo/a1b2.jpg')
+  })
+
+  test.each<[string, AjaxResult]>([
+    ['a refusal', { ok: true, json: { code: 203, msg: '图片不能超过5MB' } }],
+    ['a success without a name', { ok: true, json: { code: 200 } }],
+    ['an empty name', { ok: true, json: { code: 200, photo: '' } }],
+    ['a name that is a path', { ok: true, json: { code: 200, photo: '../index.html' } }],
+    ['a name that is not text', { ok: true, json: { code: 200, photo: 7 } }],
+    ['a reply that is not an object', { ok: true, json: 'ok' }],
+    ['a failed upload', { ok: false, error: { status: 0, statusText: 'error' } }],
+  ])(
+    '%s is a failure: the box "头像上传失败！", the stored photo kept, the new picture left on screen',
+    async (_n, reply) => {
+      const s = screen({ reply })
+      await takePicture(s)
+      expect(s.called('hideProgress')).toHaveLength(1)
+      expect(s.tips).toEqual([{ kind: 'error', text: '头像上传失败！', o: { ok: true } }])
+      expect(s.storage.get('photo')).toBe(oldPhoto)
+      expect(shown(s)).toBe(picked)
+    },
+  )
+
+  test('a picker that gives no picture shows its report as JSON text and uploads nothing', async () => {
+    const s = screen({ picture: { error: { code: 'cancel', msg: '没有选择图片' } } })
+    await takePicture(s)
+    expect(s.alerts).toEqual(['{"code":"cancel","msg":"没有选择图片"}'])
+    expect(s.ajax).not.toHaveBeenCalled()
+    expect(shown(s)).toBe(oldPhoto)
+  })
+
+  test('an empty path asks for a photo and closes the window after 2100 ms', async () => {
+    const s = screen({ picture: { data: '' } })
+    await takePicture(s)
+    expect(s.ajax).not.toHaveBeenCalled()
+    expect(s.tips).toEqual([{ kind: 'success', text: '请选择头像后上传！', o: { ms: 2000, ok: true } }])
+    await advance(2099)
+    expect(s.called('closeWin')).toEqual([])
+    await advance(1)
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+
+  test('a tap on the photo opens it full size at its current address', async () => {
+    const s = screen()
+    await takePicture(s)
+    await s.wrapper.find('button.photo').trigger('click')
+    expect(s.called('openWin')).toEqual([[{ name: 'showimg', url: 'showimg', pageParam: { imgurl: picked } }]])
+  })
+
+  test('the back arrow tells the side menu, then closes the window', async () => {
+    const s = screen()
+    await s.wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(s.calls.map((c) => [c.op, c.args[0]])).toEqual([
+      ['sendEvent', { name: 'menulist' }],
+      ['closeWin', undefined],
+    ])
+  })
+})
+
+describe('full-size picture', () => {
+  test('shows the picture of its page parameter; a tap closes the window', async () => {
+    const s = renderScreen(showimg, { params: { imgurl: oldPhoto }, winName: 'showimg' })
+    expect(s.wrapper.find('img').attributes('src')).toBe(oldPhoto)
+    await s.wrapper.find('button').trigger('click')
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+})

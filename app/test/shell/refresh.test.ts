@@ -90,6 +90,7 @@ describe('pull-down header', () => {
     expect(header().querySelector('.tv-refresh-time')!.textContent).toBe('最后更新：09:41')
     vi.advanceTimersByTime(1000)
     expect(scroller.classList.contains('tv-pulled')).toBe(false)
+    expect(scroller.classList.contains('tv-settling')).toBe(false)
     expect(header().classList.contains('tv-loading')).toBe(false)
   })
 

@@ -63,8 +63,17 @@ function buildHeader(o: RefreshHeaderOptions) {
 
 // Moves the header and the content by px. Set on the scroll area's own children only: a value
 // that every descendant inherits would restyle a long list at each move of the finger.
+const settling = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>()
+
 function setPull(scroller: HTMLElement, px: number, settle: boolean): void {
+  clearTimeout(settling.get(scroller))
   scroller.classList.toggle('tv-settling', settle)
+  // once closed, the header is hidden again
+  if (settle && px === 0)
+    settling.set(
+      scroller,
+      setTimeout(() => scroller.classList.remove('tv-settling'), settleMs),
+    )
   scroller.classList.toggle('tv-pulled', px > 0)
   for (const child of Array.from(scroller.children) as HTMLElement[]) {
     if (child.classList.contains('tv-refresh-header')) {

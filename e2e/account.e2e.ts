@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+
+// each journey changes an account: a data folder of its own
+test.use({ freshServer: true })
+
+const home = (page: Page) => page.locator('[data-win="slidLayout"]')
+const page1 = (page: Page) => page.locator('[data-win="page1"]')
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvelle:${k}`), key)
+
+async function signIn(page: Page, id: string, pw: string) {
+  await page.goto('/')
+  const form = page.locator('section.win:not([inert])')
+  await form.getByPlaceholder('请输入您的用户名！').fill(id)
+  await form.getByPlaceholder('请输入您的用户密码！').fill(pw)
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+}
+
+async function openFromMenu(page: Page, row: string) {
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await home(page).getByRole('button', { name: row }).click()
+}
+
+/** A picture made by the browser itself, as a file the picker can be given. */
+async function pictureFile(page: Page, width: number, height: number) {
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      const g = c.getContext('2d')!
+      g.fillStyle = '#3a7bd5'
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#ffd54f'
+      g.beginPath()
+      g.arc(w / 2, h / 2, h / 3, 0, Math.PI * 2)
+      g.fill()
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    [width, height],
+  )
+  return { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
+}
+
+async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await page1(page).getByRole('button', { name: '拍照' }).click()
+  await (await chooser).setFiles(file)
+}
+
+test('a password change is checked, sent, and the next start logs in with the new password', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page, 'pupil2', 'demo1234')
+  await openFromMenu(page, '修改密码')
+  const win = page1(page)
+  await expect(win.getByRole('heading', { name: '修改密码' })).toBeVisible()
+
+  await win.getByPlaceholder('原密码').fill('not-mine')
+  await win.getByPlaceholder('新密码').fill('fresh-5678')
+  await win.getByPlaceholder('密码确认').fill('fresh-5678')
+  await win.getByRole('button', { name: '修 改' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('原密码错误！')
+  await page.getByRole('button', { name: '确定' }).click()
+
+  await win.getByPlaceholder('原密码').fill('demo1234')
+  await win.getByPlaceholder('密码确认').fill('fresh-0000')
+  await win.getByRole('button', { name: '修 改' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('新密码不一致！！')
+  await page.getByRole('button', { name: '确定' }).click()
+
+  await win.getByPlaceholder('密码确认').fill('fresh-5678')
+  await win.getByRole('button', { name: '修 改' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '密码修改成功！' })).toBeVisible()
+  await expect(page1(page)).toHaveCount(0)
+  // kept for the next start, never in the clear
+  expect(await page.evaluate(() => Object.values(localStorage).some((v) => v.includes('fresh-5678')))).toBe(false)
+
+  // the next start logs in by itself with the new password
+  await page.reload()
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+
+  // and the service now takes only the new one
+  await openFromMenu(page, '更换用户')
+  const form = page1(page)
+  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText(/账号或密码错误/)
+  await page.getByRole('button', { name: 'ok' }).click()
+  await form.getByPlaceholder('请输入您的用户密码！').fill('fresh-5678')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+})
+
+test('a photo from the picker is scaled to 200 wide, uploaded at once, shown by the menu, and opens full size', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page, 'pupil1', 'demo1234')
+  const before = await stored(page, 'photo')
+  await openFromMenu(page, '上传头像')
+  const win = page1(page)
+  await expect(win.getByRole('heading', { name: '上传头像' })).toBeVisible()
+  await expect(win.getByRole('img', { name: '头像' })).toHaveAttribute('src', before ?? '')
+
+  // a file that is not a picture is refused by the picker with a clear message
+  await choose(page, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(page.getByRole('alertdialog')).toContainText('不是可以打开的图片')
+  await page.getByRole('button', { name: '确定' }).click()
+
+  // a refused upload keeps the stored photo
+  await page.route('**/iosApi/UploadPhoto/', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 203, msg: '图片不能超过5MB' }) }),
+  )
+  await choose(page, await pictureFile(page, 1200, 600))
+  await expect(page.getByRole('alert')).toHaveText(/头像上传失败！/)
+  await page.getByRole('button', { name: 'ok' }).click()
+  expect(await stored(page, 'photo')).toBe(before)
+  await page.unroute('**/iosApi/UploadPhoto/')
+
+  // a real upload: the progress indicator, then the success box and the new address
+  const upload = page.waitForRequest('**/iosApi/UploadPhoto/')
+  await choose(page, await pictureFile(page, 1200, 600))
+  const sent = await upload
+  expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data/)
+  await expect(page.getByRole('status').filter({ hasText: '头像上传成功！' })).toBeVisible()
+  const photo = (await stored(page, 'photo')) ?? ''
+  expect(photo).toMatch(/\/Uploads\/photo\/[0-9a-f]{32}\.jpg$/)
+  expect(photo).not.toBe(before)
+
+  // the stored picture is the scaled JPEG
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, photo)
+  expect(size).toEqual([200, 100])
+  const bytes = await (await page.request.get(photo)).body()
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+
+  // a tap on the photo opens it full size, a tap closes it
+  await page.getByRole('button', { name: 'ok' }).click()
+  // the screen shows the picture as taken, from its local path
+  const shown = (await win.getByRole('img', { name: '头像' }).getAttribute('src')) ?? ''
+  expect(shown).toMatch(/^blob:/)
+  await win.getByRole('img', { name: '头像' }).click()
+  const big = page.locator('[data-win="showimg"]')
+  await expect(big.getByRole('img', { name: '图片' })).toHaveAttribute('src', shown)
+  await expect.poll(() => big.getByRole('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200)
+  await big.getByRole('button', { name: '关闭图片' }).click()
+  await expect(big).toHaveCount(0)
+
+  // the back arrow: the side menu shows the new photo
+  await win.getByRole('button', { name: '返回' }).click()
+  await expect(page1(page)).toHaveCount(0)
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await expect(home(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', photo)
+  await expect
+    .poll(() =>
+      home(page)
+        .getByRole('img', { name: '头像' })
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBe(200)
+})

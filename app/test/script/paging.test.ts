@@ -21,10 +21,22 @@ function pageOf(systemType = 'android') {
   return { fake, page }
 }
 
-function pull(fake: ReturnType<typeof createFakeShell>) {
-  const [, onRefresh] = fake.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
-  onRefresh()
+/** Plays the steps: gestures go through the shell, replies through the form's own handling. */
+function player(
+  fake: ReturnType<typeof createFakeShell>,
+  reply: { items(load: number, n: number): void; none(): void },
+) {
+  return (steps: Step[]) => {
+    for (const s of steps) {
+      if (s === 'bottom') fake.fire('scrolltobottom')
+      else if (s === 'pull') (fake.called('setRefreshHeaderInfo')[0][1] as () => void)()
+      else if ('code' in s) reply.none()
+      else reply.items(s.reply, s.items)
+    }
+  }
 }
+
+const itemsFrom = (start: number, n: number) => Array.from({ length: n }, (_, i) => `#${start + i}`)
 
 function windowHarness(systemType?: string) {
   const { fake, page } = pageOf(systemType)
@@ -32,18 +44,10 @@ function windowHarness(systemType?: string) {
   const list: string[] = []
   const paging = useWindowPaging(page, { load: (s, e, c) => void loads.push([s, e, c]) })
   paging.start()
-  function run(steps: Step[]) {
-    for (const s of steps) {
-      if (s === 'bottom') fake.fire('scrolltobottom')
-      else if (s === 'pull') pull(fake)
-      else if ('code' in s) paging.noMore()
-      else {
-        const [start, , clear] = loads[s.reply]
-        const items = Array.from({ length: s.items }, (_, i) => `#${start + i}`)
-        showItems(list, items, clear)
-      }
-    }
-  }
+  const run = player(fake, {
+    items: (load, n) => showItems(list, itemsFrom(loads[load][0], n), loads[load][2]),
+    none: () => paging.noMore(),
+  })
   return { fake, loads, list, paging, run }
 }
 
@@ -59,19 +63,35 @@ function offsetHarness(systemType?: string) {
     },
   })
   paging.start()
-  function run(steps: Step[]) {
-    for (const s of steps) {
-      if (s === 'bottom') fake.fire('scrolltobottom')
-      else if (s === 'pull') pull(fake)
-      else if ('code' in s) paging.noMore()
-      else {
-        const [start] = loads[s.reply]
-        list.push(...Array.from({ length: s.items }, (_, i) => `#${start + i}`))
-        paging.received(s.items)
-      }
-    }
-  }
+  const run = player(fake, {
+    items(load, n) {
+      list.push(...itemsFrom(loads[load][0], n))
+      paging.received(n)
+    },
+    none: () => paging.noMore(),
+  })
   return { fake, loads, list, paging, run }
+}
+
+interface Case<L> {
+  name: string
+  ios?: boolean
+  steps: Step[]
+  loads: L[]
+  shown: number
+  toasts: string[]
+  state: object
+}
+
+function check<L>(harness: (systemType: string) => ReturnType<typeof windowHarness | typeof offsetHarness>) {
+  return ({ ios, steps, loads, shown, toasts, state }: Case<L>) => {
+    const h = harness(ios ? 'ios' : 'android')
+    h.run(steps)
+    expect(h.loads).toEqual(loads)
+    expect(h.list).toHaveLength(shown)
+    expect(h.fake.toasts).toEqual(toasts)
+    expect(h.paging.state).toEqual(state)
+  }
 }
 
 const ten = (reply: number) => ({ reply, items: 10 })
@@ -94,15 +114,7 @@ describe('window paging', () => {
     expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 20, _iosflag: 0 })
   })
 
-  test.each<{
-    name: string
-    ios?: boolean
-    steps: Step[]
-    loads: Array<[number, number, Clear]>
-    shown: number
-    toasts: string[]
-    state: object
-  }>([
+  test.each<Case<[number, number, Clear]>>([
     {
       name: 'an empty list stops at 10, and a pull of ten items later loads nothing more',
       steps: [none(0), 'bottom', 'pull', ten(1), 'bottom', 'bottom'],
@@ -195,14 +207,7 @@ describe('window paging', () => {
       toasts: ['重新加载数据！', '没有更多数据！'],
       state: { _startIndex: 1, _endIndex: 10, _maxIndex: 10, _iosflag: 0 },
     },
-  ])('$name', ({ ios, steps, loads, shown, toasts, state }) => {
-    const h = windowHarness(ios ? 'ios' : 'android')
-    h.run(steps)
-    expect(h.loads).toEqual(loads)
-    expect(h.list).toHaveLength(shown)
-    expect(h.fake.toasts).toEqual(toasts)
-    expect(h.paging.state).toEqual(state)
-  })
+  ])('$name', check(windowHarness))
 
   test('a pull ends the header at once, before any reply', () => {
     const h = windowHarness()
@@ -230,15 +235,7 @@ describe('offset paging', () => {
     expect(h.paging.state).toEqual({ _startIndex: 1, _maxIndex: 11, _iosflag: 0 })
   })
 
-  test.each<{
-    name: string
-    ios?: boolean
-    steps: Step[]
-    loads: Array<[number, Clear]>
-    shown: number
-    toasts: string[]
-    state: object
-  }>([
+  test.each<Case<[number, Clear]>>([
     {
       name: 'an empty list loads nothing more on the bottom event',
       steps: [none(0), 'bottom'],
@@ -306,14 +303,7 @@ describe('offset paging', () => {
       toasts: ['重新加载数据！'],
       state: { _startIndex: 1, _maxIndex: 11, _iosflag: 0 },
     },
-  ])('$name', ({ ios, steps, loads, shown, toasts, state }) => {
-    const h = offsetHarness(ios ? 'ios' : 'android')
-    h.run(steps)
-    expect(h.loads).toEqual(loads)
-    expect(h.list).toHaveLength(shown)
-    expect(h.fake.toasts).toEqual(toasts)
-    expect(h.paging.state).toEqual(state)
-  })
+  ])('$name', check(offsetHarness))
 
   test('a reload for a tab change goes back to offset 1 and keeps the stop mark rules', () => {
     const h = offsetHarness()

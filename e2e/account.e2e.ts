@@ -86,6 +86,8 @@ test('a password change is checked, sent, and the next start logs in with the ne
   // and the service now takes only the new one
   await openFromMenu(page, '更换用户')
   const form = page1(page)
+  // the form fills in the account a moment after it shows
+  await expect(form.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil2')
   await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
   await form.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('alert')).toHaveText(/账号或密码错误/)

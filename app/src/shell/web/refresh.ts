@@ -226,27 +226,63 @@ export function refreshHeaderLoadDone(host: RefreshHost): void {
 }
 
 const watched = new WeakSet<HTMLElement>()
+// a push against the end fires at most this often, as a phone's bounce does
+const pushMs = 600
+// a finger moved up this far at the end is a push against it
+const pushPx = 24
 
 /**
  * Sends "scrolltobottom" to the page's listeners each time its scroll area comes within a
- * listener's threshold of its end; it fires again only after the area has left that zone.
+ * listener's threshold of its end; it fires again only after the area has left that zone, or when
+ * the user pushes on past the end (a wheel, a swipe or a key), which is the only way to reach the
+ * end of a list too short to scroll.
  */
 export function watchBottom(host: RefreshHost & { id: string }): void {
   const scroller = host.scroller()
   if (!scroller || watched.has(scroller)) return
   watched.add(scroller)
   const inside = new WeakMap<object, boolean>()
+  const pushed = new WeakMap<object, number>()
+  const left = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight
+
+  function arrive() {
+    const rest = left()
+    for (const l of listenersOf(host.id, 'scrolltobottom')) {
+      const near = rest <= (l.threshold ?? 0)
+      const was = inside.get(l) ?? false
+      inside.set(l, near)
+      if (near && !was) {
+        pushed.set(l, Date.now())
+        l.fn(undefined)
+      }
+    }
+  }
+
+  function push() {
+    const rest = left()
+    const now = Date.now()
+    for (const l of listenersOf(host.id, 'scrolltobottom')) {
+      if (rest > (l.threshold ?? 0) || now - (pushed.get(l) ?? 0) < pushMs) continue
+      inside.set(l, true)
+      pushed.set(l, now)
+      l.fn(undefined)
+    }
+  }
+
+  let touchY: number | null = null
+  scroller.addEventListener('scroll', arrive, { passive: true })
+  scroller.addEventListener('wheel', (e) => e.deltaY > 0 && push(), { passive: true })
+  scroller.addEventListener('touchstart', (e) => (touchY = e.touches[0]?.clientY ?? null), { passive: true })
   scroller.addEventListener(
-    'scroll',
-    () => {
-      const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight
-      for (const l of listenersOf(host.id, 'scrolltobottom')) {
-        const near = left <= (l.threshold ?? 0)
-        const was = inside.get(l) ?? false
-        inside.set(l, near)
-        if (near && !was) l.fn(undefined)
+    'touchmove',
+    (e) => {
+      const y = e.touches[0]?.clientY
+      if (touchY !== null && y !== undefined && touchY - y > pushPx) {
+        touchY = null
+        push()
       }
     },
     { passive: true },
   )
+  scroller.addEventListener('keydown', (e) => ['End', 'PageDown', 'ArrowDown', ' '].includes(e.key) && push())
 }

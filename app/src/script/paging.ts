@@ -16,8 +16,8 @@
  *   const paging = useOffsetPaging(page, { load: ShowList })  // load(start, clear)
  *   page.ready(() => paging.start())
  *   //   clear is 1 when start is 1: empty the list before sending
- *   //   200: append the items, then paging.received(r.data.datas.length)
- *   //   202: paging.noMore()
+ *   //   200: append the items, then paging.received(r.data.datas.length, start)
+ *   //   202: paging.noMore(start)
  *   // a tab change: paging.reload()
  *
  * A whole list without windows has the header only:
@@ -166,13 +166,13 @@ export function useOffsetPaging(page: PagingPage, o: { load: (start: number, cle
     },
     reload,
     bottom,
-    /** A 200 with so many items. */
-    received(count: number): void {
-      state._maxIndex = state._startIndex + count
+    /** A 200 with so many items, to the request that started at `start`. */
+    received(count: number, start: number = state._startIndex): void {
+      state._maxIndex = start + count
     },
-    /** A 202. */
-    noMore(): void {
-      state._maxIndex = state._startIndex
+    /** A 202 to the request that started at `start`. */
+    noMore(start: number = state._startIndex): void {
+      state._maxIndex = start
       noMoreToast(page)
     },
   }

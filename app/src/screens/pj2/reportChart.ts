@@ -19,12 +19,51 @@ use([
 
 export const legendNames = ['校平均分', '班平均分', '本人得分'] as const
 
-/** The option set of one report; the service's axis and series go in as they came. */
+const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const asNumber = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+const record = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+/**
+ * Of the service's category axis, only its category names: the rest of an axis (formatters,
+ * rich labels, events) would let the reply decide what the renderer puts into the page.
+ */
+export function categoryAxis(yAxis: unknown): { type: 'category'; data: string[] } {
+  const axis = Array.isArray(yAxis) ? yAxis[0] : yAxis
+  const data = record(axis).data
+  return { type: 'category', data: Array.isArray(data) ? data.map((d) => asText(record(d).value ?? d)) : [] }
+}
+
+export interface ReportSeries {
+  name: string
+  type: 'bar' | 'line'
+  data: number[]
+  stack?: string
+}
+
+/** Of each series, its name, kind, values and stack; a series named unlike the legend is not drawn. */
+export function reportSeries(series: readonly unknown[]): ReportSeries[] {
+  return series.flatMap((x) => {
+    const s = record(x)
+    const name = asText(s.name)
+    if (!(legendNames as readonly string[]).includes(name)) return []
+    const data = Array.isArray(s.data) ? s.data.map((d) => asNumber(record(d).value ?? d)) : []
+    const one: ReportSeries = { name, type: s.type === 'line' ? 'line' : 'bar', data }
+    if (typeof s.stack === 'string') one.stack = s.stack
+    return [one]
+  })
+}
+
+/** The option set of one report, from the service's axis and series. */
 export function reportOption(yAxis: unknown, series: readonly unknown[]): EChartsCoreOption {
   return {
     legend: { data: [...legendNames], left: 'left', top: 40 },
     grid: { top: 60, left: 70 },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    // drawn on the canvas: no text of the reply becomes markup
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, renderMode: 'richText' },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },
     toolbox: {
@@ -42,8 +81,8 @@ export function reportOption(yAxis: unknown, series: readonly unknown[]): EChart
       },
     },
     xAxis: { type: 'value' },
-    yAxis,
-    series: [...series],
+    yAxis: categoryAxis(yAxis),
+    series: reportSeries(series),
   } as EChartsCoreOption
 }
 

@@ -7,12 +7,32 @@ export const defaultScryptCost = 2 ** 17
 const maxmem = 256 * 1024 * 1024
 const keyLength = 32
 
+// Each run holds up to 128 MiB: a few at a time, the rest wait their turn, so a burst of logins
+// slows down instead of exhausting memory.
+const maxRunning = 2
+let running = 0
+const waiting: Array<() => void> = []
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= maxRunning) await new Promise<void>((go) => waiting.push(go))
+  running++
+  try {
+    return await work()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return turn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string, cost = defaultScryptCost): Promise<string> {

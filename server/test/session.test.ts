@@ -78,7 +78,7 @@ describe('Login, getClass and upPwdData', () => {
     }
   })
 
-  test('upPwdData checks the old password, refuses an empty new one, then changes it', async () => {
+  test('upPwdData checks the old password first, refuses an empty new one, then changes it', async () => {
     const me = await s.client.session('pupil2')
     const change = async (oldpwd: string, newpwd: string) =>
       (
@@ -89,7 +89,9 @@ describe('Login, getClass and upPwdData', () => {
         })
       ).json
     expect(await change('wrong', 'new-secret')).toMatchObject({ code: 203, msg: expect.any(String) })
-    expect(await change(demoPassword, '')).toMatchObject({ code: 203 })
+    // a bad new password is not reported as a wrong old one
+    expect(await change(demoPassword, '')).toMatchObject({ code: 205 })
+    expect(await change('wrong', '')).toMatchObject({ code: 203 })
     expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(202)
 
     expect(await change(demoPassword, 'new-secret')).toEqual({ code: 200 })

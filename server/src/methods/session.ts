@@ -1,10 +1,8 @@
 import type { Ctx } from '../context'
 import { hashPassword, unguessablePassword, verifyPassword } from '../passwords'
-import { none, ok, refused } from '../protocol/envelope'
+import { none, ok, refused, serviceError } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import type { People, UserRow } from './people'
-
-const maxPasswordLength = 128
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
   const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')
@@ -33,10 +31,10 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
     async upPwdData({ userID, oldpwd, newpwd }) {
       const user = people.user(userID)
       if (!user) return none()
-      if (newpwd === null) return refused('新密码无法识别')
-      if (newpwd === '') return refused('新密码不能为空')
-      if (newpwd.length > maxPasswordLength) return refused('新密码太长')
+      // 203 means a wrong old password to the client, so it says nothing else
       if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')
+      // the client never sends an empty new password; one that does not open is not a password
+      if (!newpwd) return { ...serviceError(), msg: '新密码无法识别' }
       setHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id)
       return ok()
     },

@@ -96,6 +96,15 @@ describe('UploadPhoto', () => {
     expect(before).toHaveLength(1)
   })
 
+  test('uploads at once leave exactly one stored file, the one the user now has', async () => {
+    const rs = await Promise.all(
+      [1, 2, 3, 4].map((n) => upload([{ name: 'UserID', value: me.uidMi }, file(png(n, n))])),
+    )
+    expect(rs.map((r) => r.json.code)).toEqual([200, 200, 200, 200])
+    const photo = (await currentPhoto()) as string
+    expect(stored().map((f) => `photo/${f}`)).toEqual([photo])
+  })
+
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
   const refusals: [string, () => Promise<Part[]>][] = [

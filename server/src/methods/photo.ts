@@ -48,7 +48,15 @@ async function receive(req: FastifyRequest): Promise<Received> {
 }
 
 export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
+  const photoOf = ctx.db.prepare<[string], { photo: string }>('SELECT photo FROM user WHERE id = ?')
   const setPhoto = ctx.db.prepare<[string, string]>('UPDATE user SET photo = ? WHERE id = ?')
+  // read and replace in one step, after the file is written: of two uploads at once, each removes
+  // exactly the photo it replaced, and no file is left that no user names
+  const swapPhoto = ctx.db.transaction((userId: string, photo: string) => {
+    const old = photoOf.get(userId)?.photo ?? ''
+    setPhoto.run(photo, userId)
+    return old
+  })
   const photoDir = path.join(ctx.uploadsDir, 'photo')
   const limit = ctx.uploadMaxBytes
   const tooLarge = `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
@@ -73,8 +81,8 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     if (!user) return refused('用户不存在')
 
     const name = await storePicture(photoDir, got.data, type)
-    setPhoto.run(`photo/${name}`, user.id)
-    const old = user.photo.startsWith('photo/') ? user.photo.slice('photo/'.length) : ''
+    const replaced = swapPhoto(user.id, `photo/${name}`)
+    const old = replaced.startsWith('photo/') ? replaced.slice('photo/'.length) : ''
     if (storedPictureName.test(old)) {
       await fs.rm(path.join(photoDir, old), { force: true })
     }

@@ -193,6 +193,14 @@ describe('reloading and failures', () => {
     expect(rows(s)).toHaveLength(10)
   })
 
+  test('a stale key on the tab left behind is not asked again into the new tab', async () => {
+    const s = await open({ SearchPingList: { code: 201 }, SearchZanList: records(3, '赞') })
+    await tab(s, '点赞记录')
+    await advance(1000)
+    expect(s.service.of('SearchPingList')).toHaveLength(1)
+    expect(headings(s)).toEqual(['赞：赞1', '赞：赞2', '赞：赞3'])
+  })
+
   test('the back control closes the window', async () => {
     const s = await open({})
     await s.wrapper.find('button[aria-label="返回"]').trigger('click')

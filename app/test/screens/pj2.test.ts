@@ -146,6 +146,12 @@ describe('loading the questionnaire', () => {
     expect([0, 2].map((n) => radiosOf(s, n).length)).toEqual([0, 2])
   })
 
+  test('a stale key answered where a fragment belongs shows no options, not the reply text', async () => {
+    const s = await open({ GetOptionsByIDAddRadio: (f) => (f.subjectID === 'A' ? '{"code":201}' : fragment('B')) })
+    expect(s.wrapper.findAll('td[data-item]')[0].text()).toBe('')
+    expect(radiosOf(s, 2)).toHaveLength(2)
+  })
+
   test('qy "0": the notice stands where the save button was, and likes still save', async () => {
     const s = await open({ JiaZhangMainInfo: info('0'), Eval2MedalSave: { code: 200 } })
     expect(button(s, '保存评价')).toBeUndefined()

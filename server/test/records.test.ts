@@ -204,6 +204,22 @@ describe('StudentZanScoreReport', () => {
     expect((classTwoReport?.series as { data: number[] }[])[2].data).toEqual([0, 0, 0, 5])
   })
 
+  test('saving an item again changes its score rather than adding to it', async () => {
+    clock.advance(3 * 24 * 3600_000)
+    await s.client.refreshKey()
+    const day = '2031-5-23'
+    const homework = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).find((i) => i.MethodName === '评分点赞')!
+    const own = async () => ((await report(pupil1, day, day))?.series as { data: number[] }[])[2].data
+    await ev.choose(pupil1, [{ item: homework, no: 1, score: 5 }])
+    const once = await own()
+    clock.advance(60_000)
+    await ev.choose(pupil1, [{ item: homework, no: 3, score: 3 }])
+    const again = await own()
+    expect(again.reduce((a, b) => a + b, 0)).toBe(once.reduce((a, b) => a + b, 0) - 2)
+    clock.advance(-3 * 24 * 3600_000 - 60_000)
+    await s.client.refreshKey()
+  })
+
   test('the range runs from the start of the first day to the end of the last', async () => {
     const manners = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).find((i) => i.MethodName === '点赞')!
     clock.advance(14 * 3600_000 - 30_000) // 23:59:30

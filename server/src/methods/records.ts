@@ -48,11 +48,16 @@ export function recordHandlers(
   const categories = db.prepare<[], { id: string; name: string }>(
     'SELECT id, name FROM eval_category ORDER BY sort, id',
   )
-  // points per pupil and category in a time range: a chosen option counts its score, a like one point
+  // points per pupil and category in a time range: an evaluator's latest choice on an item counts its
+  // score (saving again changes the score, it does not add to it), and each like one point
   const points = db.prepare<{ from: string; to: string }, { pupil: string; category: string; total: number }>(
-    `WITH p (pupil, category, pts) AS (
-       SELECT c.pupil_id, i.category_id, c.score FROM eval_choice c JOIN eval_item i ON i.id = c.item_id
-       WHERE c.created_at >= @from AND c.created_at < @to
+    `WITH latest AS (
+       SELECT c.pupil_id, c.item_id, c.score, ROW_NUMBER() OVER (
+         PARTITION BY c.pupil_id, c.item_id, c.evaluator_id ORDER BY c.created_at DESC, c.id DESC) AS n
+       FROM eval_choice c WHERE c.created_at >= @from AND c.created_at < @to
+     ),
+     p (pupil, category, pts) AS (
+       SELECT c.pupil_id, i.category_id, c.score FROM latest c JOIN eval_item i ON i.id = c.item_id WHERE c.n = 1
        UNION ALL
        SELECT l.pupil_id, i.category_id, 1 FROM eval_like l JOIN eval_item i ON i.id = l.item_id
        WHERE l.created_at >= @from AND l.created_at < @to

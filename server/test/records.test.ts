@@ -205,19 +205,23 @@ describe('StudentZanScoreReport', () => {
   })
 
   test('saving an item again changes its score rather than adding to it', async () => {
-    clock.advance(3 * 24 * 3600_000)
-    await s.client.refreshKey()
-    const day = '2031-5-23'
-    const homework = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).find((i) => i.MethodName === '评分点赞')!
-    const own = async () => ((await report(pupil1, day, day))?.series as { data: number[] }[])[2].data
-    await ev.choose(pupil1, [{ item: homework, no: 1, score: 5 }])
-    const once = await own()
-    clock.advance(60_000)
-    await ev.choose(pupil1, [{ item: homework, no: 3, score: 3 }])
-    const again = await own()
-    expect(again.reduce((a, b) => a + b, 0)).toBe(once.reduce((a, b) => a + b, 0) - 2)
-    clock.advance(-3 * 24 * 3600_000 - 60_000)
-    await s.client.refreshKey()
+    const away = 3 * 24 * 3600_000
+    clock.advance(away)
+    try {
+      await s.client.refreshKey()
+      const day = '2031-5-23'
+      const items = await ev.itemsOf(classIdByName(s.db, '三年级一班'))
+      const homework = items.find((i) => i.MethodName === '评分点赞')!
+      const total = async () =>
+        ((await report(pupil1, day, day))?.series as { data: number[] }[])[2].data.reduce((a, b) => a + b, 0)
+      await ev.choose(pupil1, [{ item: homework, no: 1, score: 5 }])
+      const once = await total()
+      await ev.choose(pupil1, [{ item: homework, no: 3, score: 3 }])
+      expect(await total()).toBe(once - 2)
+    } finally {
+      clock.advance(-away)
+      await s.client.refreshKey()
+    }
   })
 
   test('the range runs from the start of the first day to the end of the last', async () => {

@@ -54,7 +54,7 @@ export function createPageShell(page: PageIdentity): Shell {
     setStatusBarStyle,
     fixStatusBar,
     device,
-    getPicture,
+    getPicture: (o) => getPicture(o, page.id),
     ajax,
     post,
     require: (name) => modules[name],

@@ -72,8 +72,20 @@ function encode(bitmap: ImageBitmap, o: PictureOptions): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', quality))
 }
 
+// the pictures each page took: they go when the page closes
+const taken = new Map<string, Set<string>>()
+
+/** Lets go of the pictures a page took. */
+export function releasePictures(owner: string): void {
+  for (const path of taken.get(owner) ?? []) {
+    localFiles.delete(path)
+    URL.revokeObjectURL(path)
+  }
+  taken.delete(owner)
+}
+
 /** Opens the camera or the file picker; the picture comes back as a local path under `data`. */
-export async function getPicture(o: PictureOptions): Promise<PictureResult> {
+export async function getPicture(o: PictureOptions, owner = ''): Promise<PictureResult> {
   const file = await chooseFile(o)
   if (!file) return { error: cancelled }
   const bitmap = await decode(file)
@@ -83,6 +95,8 @@ export async function getPicture(o: PictureOptions): Promise<PictureResult> {
     if (!blob) return { error: notEncoded }
     const path = URL.createObjectURL(blob)
     localFiles.set(path, blob)
+    if (!taken.has(owner)) taken.set(owner, new Set())
+    taken.get(owner)?.add(path)
     return { data: path }
   } finally {
     bitmap.close()

@@ -3,11 +3,21 @@
 import type { Modules, PushModule, ShellPushModule } from '..'
 import { getStorage, setStorage } from './storage'
 
+// where the registration is kept, each key once
+const key = {
+  initialized: 'push:initialized',
+  token: 'push:token',
+  silent: 'push:silent',
+  alias: 'push:alias',
+  tags: 'push:tags',
+  bind: 'push:bind',
+} as const
+
 const ok = (cb?: (r: { status: boolean }) => void) => cb && queueMicrotask(() => cb({ status: true }))
 
 function tags(): string[] {
   try {
-    const v: unknown = JSON.parse(getStorage('push:tags') ?? '[]')
+    const v: unknown = JSON.parse(getStorage(key.tags) ?? '[]')
     return Array.isArray(v) ? v.map(String) : []
   } catch {
     return []
@@ -16,36 +26,36 @@ function tags(): string[] {
 
 const push: PushModule = {
   initialize(cb) {
-    setStorage('push:initialized', 'true')
-    if (cb) queueMicrotask(() => cb({ type: 'cid', value: getStorage('push:token') ?? '' }))
+    setStorage(key.initialized, 'true')
+    if (cb) queueMicrotask(() => cb({ type: 'cid', value: getStorage(key.token) ?? '' }))
   },
   registerDeviceToken(o, cb) {
-    setStorage('push:token', o.deviceToken)
+    setStorage(key.token, o.deviceToken)
     ok(cb)
   },
   setSilentTime(o, cb) {
-    setStorage('push:silent', JSON.stringify({ beginHour: o.beginHour, duration: o.duration }))
+    setStorage(key.silent, JSON.stringify({ beginHour: o.beginHour, duration: o.duration }))
     ok(cb)
   },
   bindAlias(o, cb) {
-    setStorage('push:alias', o.alias)
+    setStorage(key.alias, o.alias)
     ok(cb)
   },
   unBindAlias(o, cb) {
-    if (getStorage('push:alias') === o.alias) setStorage('push:alias', '')
+    if (getStorage(key.alias) === o.alias) setStorage(key.alias, '')
     ok(cb)
   },
   setTag(o, cb) {
     const all = tags()
     if (!all.includes(o.tags)) all.push(o.tags)
-    setStorage('push:tags', JSON.stringify(all))
+    setStorage(key.tags, JSON.stringify(all))
     ok(cb)
   },
 }
 
 const shellPush: ShellPushModule = {
   bind(o, cb) {
-    setStorage('push:bind', JSON.stringify({ userName: o.userName, userId: o.userId }))
+    setStorage(key.bind, JSON.stringify({ userName: o.userName, userId: o.userId }))
     ok(cb)
   },
 }

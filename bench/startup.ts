@@ -1,6 +1,6 @@
 // Start of the app to the login form, in Chromium with a 4x CPU slowdown: which scripts it
 // loads before the form shows, and how long that takes.
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 
 export const loginField = 'input[placeholder="请输入您的用户名！"]'
@@ -22,8 +22,9 @@ export async function launch(executablePath: string, args: string[]): Promise<Br
   return chromium.launch({ executablePath, args })
 }
 
-export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 60_000): Promise<StartupRun> {
-  const context = await browser.newContext({
+/** A fresh context shaped like the phone the app is made for. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -31,6 +32,10 @@ export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+}
+
+export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 60_000): Promise<StartupRun> {
+  const context = await phoneContext(browser)
   try {
     // the login form, not the first-start guide
     await presetStorage(context, { first: 'false' })

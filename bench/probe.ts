@@ -1,0 +1,83 @@
+// What the list benchmarks watch from inside the page: the moment of the last tap, the long
+// tasks, the first visible match of a selector and the moment a count of rows is in the DOM.
+// A script text, since tsx would wrap named inner functions in a helper the page does not have.
+
+export interface LongTask {
+  start: number
+  duration: number
+}
+
+export interface Probe {
+  /** Time stamp of the last click (performance.now() clock), null before the first. */
+  tap: number | null
+  longTasks: LongTask[]
+  /** Resolves with the time of the first frame in which an element matching sel is visible. */
+  whenVisible(sel: string): Promise<number>
+  /** Resolves with the time at which count elements matching item are inside an element matching root. */
+  whenCount(root: string, item: string, count: number): Promise<number>
+  /** Start times of the requests to a service method that began at or after a moment. */
+  requestsSince(method: string, since: number): number[]
+}
+
+declare global {
+  interface Window {
+    __probe: Probe
+  }
+}
+
+export const probeScript = `(() => {
+  const probe = { tap: null, longTasks: [] }
+  window.__probe = probe
+  performance.setResourceTimingBufferSize(5000)
+  addEventListener('click', (e) => { probe.tap = e.timeStamp }, true)
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+
+  probe.whenVisible = (sel) => new Promise((done, fail) => {
+    const given = performance.now() + 60000
+    const look = () => {
+      if (performance.now() > given) return fail(new Error('no visible ' + sel + ' after 60 s'))
+      const el = document.querySelector(sel)
+      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) done(performance.now())
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+
+  // counts only what is added and removed, so that a long list costs no more to watch than a short one
+  probe.whenCount = (root, item, count) => new Promise((done, fail) => {
+    setTimeout(() => fail(new Error('fewer than ' + count + ' of ' + item + ' in ' + root + ' after 60 s')), 60000)
+    const seen = new WeakSet()
+    let n = 0
+    const add = (el) => { if (!seen.has(el)) { seen.add(el); n++ } }
+    for (const el of document.querySelectorAll(root + ' ' + item)) add(el)
+    if (n >= count) return done(performance.now())
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node.nodeType !== 1 || !node.isConnected || !node.closest(root)) continue
+          if (node.matches(item)) add(node)
+          for (const el of node.querySelectorAll(item)) add(el)
+        }
+        for (const node of r.removedNodes) {
+          if (node.nodeType !== 1) continue
+          const gone = [node, ...node.querySelectorAll(item)]
+          for (const el of gone) if (seen.has(el)) { seen.delete(el); n-- }
+        }
+      }
+      if (n >= count) {
+        watch.disconnect()
+        done(performance.now())
+      }
+    })
+    watch.observe(document.documentElement, { childList: true, subtree: true })
+  })
+
+  probe.requestsSince = (method, since) => performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.endsWith('/iosApi/' + method) && e.startTime >= since)
+    .map((e) => e.startTime)
+})()`

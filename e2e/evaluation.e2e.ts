@@ -194,3 +194,44 @@ test('a fragment with script and handlers shows its options, runs nothing and re
   await expect(page.getByRole('alertdialog')).toHaveText(/请选择评价项目！/)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 })
+
+test('a report carrying markup and formatters draws its figures and runs nothing', async ({ page }) => {
+  const category = '<img src="x" onerror="window.__ran = 1">品德'
+  await page.route('**/iosApi/StudentZanScoreReport', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        yAxis: { type: 'category', data: [category], axisLabel: { formatter: '<b>{value}</b>' } },
+        series: [
+          { name: '校平均分', type: 'bar', data: [3] },
+          { name: '班平均分', type: 'bar', data: [4] },
+          {
+            name: '本人得分',
+            type: 'bar',
+            data: [5],
+            tooltip: { formatter: '<img src=y onerror="window.__ran = 2">' },
+          },
+        ],
+      }),
+    }),
+  )
+  await signIn(page)
+  await home(page).getByRole('button', { name: '评价报告' }).click()
+  await win(page, 'page1').locator('button.term').first().click()
+  const chart = win(page, 'pjbaogaoinfo').locator('.chart')
+  await expect(chart.locator('canvas').first()).toBeVisible()
+  const tip = chart.locator(':scope > div').nth(1)
+  let text = ''
+  // the long category name pushes the bars to the right
+  for (let y = 80; y < 800 && !text.includes('本人得分'); y += 60) {
+    await chart.hover({ position: { x: 320, y } })
+    text = await tip.innerText({ timeout: 1000 }).catch(() => '')
+  }
+  // the category shows as the text it is, and the figures come through
+  expect(text).toContain(category)
+  expect(text).toMatch(/本人得分\s*5/)
+  expect(await chart.locator('img').count()).toBe(0)
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})

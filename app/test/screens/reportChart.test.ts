@@ -36,7 +36,7 @@ describe('the report chart option', () => {
   })
 
   test('a touch shows the whole category over a shaded band', () => {
-    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' }, renderMode: 'richText' })
+    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } })
   })
 
   test('the toolbox: mark, editable data view, line/bar and stacked/tiled, restore, save as picture', () => {

@@ -62,8 +62,8 @@ export function reportOption(yAxis: unknown, series: readonly unknown[]): EChart
   return {
     legend: { data: [...legendNames], left: 'left', top: 40 },
     grid: { top: 60, left: 70 },
-    // drawn on the canvas: no text of the reply becomes markup
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, renderMode: 'richText' },
+    // the renderer's own tooltip escapes names and values; no formatter of the reply gets this far
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },
     toolbox: {

@@ -224,9 +224,11 @@ test('a report carrying markup and formatters draws its figures and runs nothing
   await expect(chart.locator('canvas').first()).toBeVisible()
   const tip = chart.locator(':scope > div').nth(1)
   let text = ''
-  // the long category name pushes the bars to the right
+  // the long category name pushes the bars to the right: touch near the right end of the plot
+  const box = await chart.boundingBox()
+  const x = Math.round((box?.width ?? 360) * 0.85)
   for (let y = 80; y < 800 && !text.includes('本人得分'); y += 60) {
-    await chart.hover({ position: { x: 320, y } })
+    await chart.hover({ position: { x, y } })
     text = await tip.innerText({ timeout: 1000 }).catch(() => '')
   }
   // the category shows as the text it is, and the figures come through

@@ -196,7 +196,7 @@ test('a fragment with script and handlers shows its options, runs nothing and re
 })
 
 test('a report carrying markup and formatters draws its figures and runs nothing', async ({ page }) => {
-  const category = '<img src="x" onerror="window.__ran = 1">品德'
+  const category = '<img src=x onerror=window.__ran=1>品德'
   await page.route('**/iosApi/StudentZanScoreReport', (route) =>
     route.fulfill({
       status: 200,
@@ -224,11 +224,10 @@ test('a report carrying markup and formatters draws its figures and runs nothing
   await expect(chart.locator('canvas').first()).toBeVisible()
   const tip = chart.locator(':scope > div').nth(1)
   let text = ''
-  // the long category name pushes the bars to the right: touch near the right end of the plot
-  const box = await chart.boundingBox()
-  const x = Math.round((box?.width ?? 360) * 0.85)
-  for (let y = 80; y < 800 && !text.includes('本人得分'); y += 60) {
-    await chart.hover({ position: { x, y } })
+  // the long category name pushes the plot to the right, how far depends on the fonts: feel for it
+  const width = (await chart.boundingBox())?.width ?? 360
+  for (let x = Math.round(width - 8); x > width * 0.3 && !text.includes('本人得分'); x -= 12) {
+    await chart.hover({ position: { x, y: 500 } })
     text = await tip.innerText({ timeout: 1000 }).catch(() => '')
   }
   // the category shows as the text it is, and the figures come through

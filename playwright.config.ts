@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, chromiumHelp, findChromium } from './scripts/chromium.mjs'
+import { phone } from './e2e/app.ts'
 
 // The system's Chromium, never a downloaded one; `npm test` finds or installs it first.
 const executablePath = findChromium()
@@ -17,12 +18,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     permissions: ['microphone', 'camera'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

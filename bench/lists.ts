@@ -3,6 +3,7 @@
 // ten thousand notices. One run signs in once and measures all three in that order.
 import type { Browser, Page, Route } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
+import { signIn as openAndSignIn } from '../e2e/app.ts'
 import { probeScript, type LongTask } from './probe.ts'
 import { phoneContext } from './startup.ts'
 
@@ -77,15 +78,7 @@ const tile = (page: Page, caption: string) =>
   page.locator('[data-win="slidLayout"]').getByRole('button', { name: caption })
 
 async function signIn(page: Page, baseURL: string) {
-  await page.goto(baseURL + '/')
-  const form = page.locator('section.win:not([inert])')
-  await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
-  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
-  await form.getByRole('button', { name: '登录' }).click()
-  await page
-    .locator('[data-win="slidLayout"]')
-    .getByRole('heading', { name: /你好！/ })
-    .waitFor()
+  await openAndSignIn(page, { url: baseURL + '/' })
   await settle(page)
 }
 

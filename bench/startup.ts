@@ -2,6 +2,7 @@
 // loads before the form shows, and how long that takes.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
+import { phone } from '../e2e/app.ts'
 
 export const loginField = 'input[placeholder="请输入您的用户名！"]'
 
@@ -24,14 +25,7 @@ export async function launch(executablePath: string, args: string[]): Promise<Br
 
 /** A fresh context shaped like the phone the app is made for. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  return browser.newContext(phone)
 }
 
 export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 60_000): Promise<StartupRun> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
 
 // each journey changes an account: a data folder of its own
 test.use({ freshServer: true })
@@ -7,15 +8,6 @@ test.use({ freshServer: true })
 const home = (page: Page) => page.locator('[data-win="slidLayout"]')
 const page1 = (page: Page) => page.locator('[data-win="page1"]')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvelle:${k}`), key)
-
-async function signIn(page: Page, id: string, pw: string) {
-  await page.goto('/')
-  const form = page.locator('section.win:not([inert])')
-  await form.getByPlaceholder('请输入您的用户名！').fill(id)
-  await form.getByPlaceholder('请输入您的用户密码！').fill(pw)
-  await form.getByRole('button', { name: '登录' }).click()
-  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
-}
 
 async function openFromMenu(page: Page, row: string) {
   await home(page).getByRole('button', { name: '设置' }).click()
@@ -54,7 +46,7 @@ test('a password change is checked, sent, and the next start logs in with the ne
   context,
 }) => {
   await presetStorage(context, { first: 'false' })
-  await signIn(page, 'pupil2', 'demo1234')
+  await signIn(page, { id: 'pupil2' })
   await openFromMenu(page, '修改密码')
   const win = page1(page)
   await expect(win.getByRole('heading', { name: '修改密码' })).toBeVisible()
@@ -102,7 +94,7 @@ test('a photo from the picker is scaled to 200 wide, uploaded at once, shown by 
   context,
 }) => {
   await presetStorage(context, { first: 'false' })
-  await signIn(page, 'pupil1', 'demo1234')
+  await signIn(page)
   const before = await stored(page, 'photo')
   await openFromMenu(page, '上传头像')
   const win = page1(page)

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn as openAndSignIn } from './app.ts'
 
 // Each journey starts on its own demo school, so what it saves is all that is new in it.
 test.use({ freshServer: true })
@@ -9,12 +10,7 @@ const home = (page: Page) => win(page, 'slidLayout')
 
 async function signIn(page: Page) {
   await presetStorage(page.context(), { first: 'false' })
-  await page.goto('/')
-  const form = page.locator('section.win:not([inert])')
-  await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
-  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
-  await form.getByRole('button', { name: '登录' }).click()
-  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+  await openAndSignIn(page)
 }
 
 async function back(page: Page, name: string) {

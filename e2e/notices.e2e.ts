@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
 
 const list = (page: Page) => page.locator('[data-win="page1"]')
 const detail = (page: Page) => page.locator('[data-win="noticeinfo"]')
@@ -7,12 +8,7 @@ const header = (page: Page) => list(page).locator('.tv-refresh-header')
 
 test.beforeEach(async ({ context, page }) => {
   await presetStorage(context, { first: 'false' })
-  await page.goto('/')
-  const form = page.locator('section.win:not([inert])')
-  await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
-  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
-  await form.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /你好！/ })).toBeVisible()
+  await signIn(page)
 })
 
 const openNotices = (page: Page) =>

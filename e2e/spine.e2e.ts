@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures.ts'
+import { submitLogin as login, topWindow as top } from './app.ts'
 
 // Each journey starts on an empty data folder and a browser that has never seen the app.
 test.use({ freshServer: true })
 
-const top = (page: Page) => page.locator('section.win:not([inert])')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvelle:${k}`), key)
 
 async function swipeLeft(page: Page) {
@@ -12,13 +12,6 @@ async function swipeLeft(page: Page) {
   await page.mouse.down()
   await page.mouse.move(60, 410, { steps: 10 })
   await page.mouse.up()
-}
-
-async function login(page: Page, id: string, pw: string) {
-  const form = top(page)
-  await form.getByPlaceholder('请输入您的用户名！').fill(id)
-  await form.getByPlaceholder('请输入您的用户密码！').fill(pw)
-  await form.getByRole('button', { name: '登录' }).click()
 }
 
 test('first start, guide, refused logins, a pupil signs in, restarts, changes user and leaves', async ({ page }) => {

@@ -147,13 +147,12 @@ export function createService(deps: ServiceDeps) {
 
   async function buildBody(def: MethodDef, fields: Record<string, string | number>): Promise<string> {
     const pairs: Array<[string, string | number]> = []
-    if (def.keyed) pairs.push(['id', ''])
     for (const name of def.fields) {
       const v = fields[name] ?? ''
       pairs.push([name, def.encrypt.includes(name) ? await Encrypt(v) : v])
     }
-    // the key is read at the moment of sending, after the Encrypt round trips
-    if (def.keyed) pairs[0] = ['id', deps.getStorage(Keys.WebKey) ?? '']
+    // the key goes first, read at the moment of sending, after the Encrypt round trips
+    if (def.keyed) pairs.unshift(['id', deps.getStorage(Keys.WebKey) ?? ''])
     return formBody(pairs)
   }
 

@@ -1,12 +1,11 @@
 // Starts the app in the browser: the root window shows the start page.
 
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import ShellRoot from './ShellRoot.vue'
 import { openCredentials } from './storage'
 import { back, openWin } from './windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
-import { watch } from 'vue'
 
 export async function boot(el: HTMLElement): Promise<void> {
   await openCredentials()

@@ -8,11 +8,18 @@ export type ReplyForm = 'json' | 'text' | 'markup'
 /** A field type in a reply schema: text (numbers are turned into text), number, any value, or a list of records. */
 export type FieldType = 'text' | 'number' | 'any' | { list: Record<string, 'text' | 'number' | 'any'> }
 
+/**
+ * Who may call a method: `anyone` (the key service and the login itself), or `user`, a method
+ * that acts for a user or reads a user's data and answers only for the caller's session.
+ */
+export type Access = 'anyone' | 'user'
+
 export interface MethodDef {
   /** Path under /iosApi/ when it differs from the method name. */
   readonly path?: string
   /** Whether the request starts with the request key `id`. */
   readonly keyed: boolean
+  readonly access: Access
   readonly fields: readonly string[]
   readonly encrypt: readonly string[]
   /** Fields that carry a value protected earlier (the user id protected at login): sent as they are, opened by the service. */
@@ -26,10 +33,11 @@ const text = 'text' as const
 const any = 'any' as const
 
 export const methods = {
-  getWebIdKey: { keyed: false, fields: ['AppID'], encrypt: [], reply: 'text' },
-  WebEncrypt: { keyed: false, fields: ['AppID', 'strData'], encrypt: [], reply: 'text' },
+  getWebIdKey: { keyed: false, access: 'anyone', fields: ['AppID'], encrypt: [], reply: 'text' },
+  WebEncrypt: { keyed: false, access: 'anyone', fields: ['AppID', 'strData'], encrypt: [], reply: 'text' },
   MedalSave: {
     keyed: true,
+    access: 'user',
     fields: ['student', 'JZ', 'PY', 'userid', 'Rmode'],
     encrypt: ['student', 'JZ', 'userid'],
     reply: 'json',
@@ -38,6 +46,7 @@ export const methods = {
   ClickLikeSave: {
     path: 'ClicklikeSave2',
     keyed: true,
+    access: 'user',
     fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'remark', 'remark1'],
     encrypt: [],
     reply: 'json',
@@ -45,6 +54,7 @@ export const methods = {
   },
   Login: {
     keyed: true,
+    access: 'anyone',
     fields: ['loginid', 'pwd'],
     encrypt: ['loginid', 'pwd'],
     reply: 'json',
@@ -52,6 +62,7 @@ export const methods = {
   },
   getClass: {
     keyed: true,
+    access: 'user',
     fields: ['strWhere', 'userID'],
     encrypt: [],
     sealed: ['userID'],
@@ -60,6 +71,7 @@ export const methods = {
   },
   gethomeworkBystudentID: {
     keyed: true,
+    access: 'user',
     fields: ['studentID', 'state', 'startIndex', 'endIndex'],
     encrypt: [],
     reply: 'json',
@@ -79,6 +91,7 @@ export const methods = {
   },
   upPwdData: {
     keyed: true,
+    access: 'user',
     fields: ['userID', 'oldpwd', 'newpwd'],
     encrypt: ['userID', 'oldpwd', 'newpwd'],
     reply: 'json',
@@ -86,6 +99,7 @@ export const methods = {
   },
   getAffiche: {
     keyed: true,
+    access: 'user',
     fields: ['strWhere', 'userID'],
     encrypt: [],
     reply: 'json',
@@ -93,6 +107,7 @@ export const methods = {
   },
   JiaZhangMainInfo: {
     keyed: true,
+    access: 'user',
     fields: ['userID'],
     encrypt: [],
     sealed: ['userID'],
@@ -105,20 +120,23 @@ export const methods = {
   },
   pj2SearchShiTi: {
     keyed: true,
+    access: 'user',
     fields: ['gathererID', 'attInSelectSub', 'ClassID'],
     encrypt: ['ClassID'],
     reply: 'json',
     payload: { SubDatas: { list: { ID: text, subjectName: text, MethodName: text } } },
   },
-  GetOptionsByIDAddRadio: { keyed: true, fields: ['subjectID'], encrypt: [], reply: 'markup' },
+  GetOptionsByIDAddRadio: { keyed: true, access: 'user', fields: ['subjectID'], encrypt: [], reply: 'markup' },
   SavePingceOneQues: {
     keyed: true,
+    access: 'user',
     fields: ['attInSelectSub', 'PJjson', 'evaledUserList', 'pjr'],
     encrypt: ['evaledUserList', 'pjr'],
     reply: 'text',
   },
   Eval2MedalSave: {
     keyed: true,
+    access: 'user',
     fields: ['student', 'JZ', 'PY', 'userid'],
     encrypt: ['student', 'JZ', 'userid'],
     reply: 'json',
@@ -126,6 +144,7 @@ export const methods = {
   },
   SearchZanList: {
     keyed: true,
+    access: 'user',
     fields: ['attInSelectSub', 'beClickSearch', 'clickSearch', 'start', 'recount'],
     encrypt: [],
     sealed: ['beClickSearch', 'clickSearch'],
@@ -134,6 +153,7 @@ export const methods = {
   },
   SearchPingList: {
     keyed: true,
+    access: 'user',
     fields: ['attInSelectSub', 'fromuser', 'touser', 'start', 'recount'],
     encrypt: [],
     sealed: ['touser', 'fromuser'],
@@ -142,6 +162,7 @@ export const methods = {
   },
   StudentZanScoreReport: {
     keyed: true,
+    access: 'user',
     fields: ['userid', 'StartTime', 'EndTime'],
     encrypt: [],
     sealed: ['userid'],
@@ -184,5 +205,5 @@ export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceEr
 
 /** Upload endpoints: multipart, no request key, JSON reply. */
 export const uploads = {
-  UploadPhoto: { fields: ['UserID'], file: 'file' },
+  UploadPhoto: { access: 'user', fields: ['UserID'], file: 'file' },
 } as const

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -17,6 +18,8 @@ import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
+import { Sessions } from './protocol/sessions'
+import { sweepPartialFiles } from './protocol/upload'
 import { registerKeyMethods, registerMethods, sendJson, sendOutcome, type Handlers } from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
 import { defaultScryptCost } from './passwords'
@@ -27,6 +30,7 @@ export interface AppOptions {
   appDir?: string
   appId?: string
   keyTtlMinutes?: number
+  sessionTtlHours?: number
   demoPassword?: string
   uploadMaxBytes?: number
   logger?: boolean
@@ -53,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
   const uploadsDir = path.join(dataDir, 'Uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  await sweepPartialFiles(uploadsDir)
   const now = options.now ?? (() => new Date())
   const db = openDatabase(path.join(dataDir, 'tarvelle.db'))
   const sealer = new Sealer(loadSecret(dataDir))
@@ -60,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sealer,
     keys: new RequestKeys(db, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
+    sessions: new Sessions(db, (options.sessionTtlHours ?? defaults.sessionTtlHours) * 3_600_000, now),
     now,
     appId: options.appId ?? defaults.appId,
     uploadsDir,
@@ -84,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
+  await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
@@ -130,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...recordHandlers(ctx, who),
     ...likeHandlers(ctx, who),
   }
-  registerMethods(app, ctx, handlers)
+  registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
 
   await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { RequestKeys } from './protocol/keys'
+import type { Sessions } from './protocol/sessions'
 import type { Sealer } from './protocol/webEncrypt'
 
 /** What the handlers share: the database, the sealer, the request keys and the settings they need. */
@@ -7,6 +8,7 @@ export interface Ctx {
   readonly db: Database
   readonly sealer: Sealer
   readonly keys: RequestKeys
+  readonly sessions: Sessions
   readonly now: () => Date
   readonly appId: string
   readonly uploadsDir: string

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
  *   APP_DIR           the built client served at /                       default dist/app (from the repository root)
  *   APP_ID            the app id the client sends as AppID               default TarvelleApp
  *   KEY_TTL_MINUTES   how long a request key stays valid                 default 120
+ *   SESSION_TTL_HOURS how long a login's session stays valid             default 168 (a week)
  *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
  *
@@ -24,6 +25,7 @@ export interface Settings {
   appDir: string
   appId: string
   keyTtlMinutes: number
+  sessionTtlHours: number
   demoPassword: string
   uploadMaxBytes: number
 }
@@ -37,6 +39,7 @@ export const defaults = {
   appDir: path.join(repoRoot, 'dist', 'app'),
   appId: 'TarvelleApp',
   keyTtlMinutes: 120,
+  sessionTtlHours: 168,
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
 } as const
@@ -68,6 +71,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', defaults.appDir)),
     appId: text(env, 'APP_ID', defaults.appId),
     keyTtlMinutes: number(env, 'KEY_TTL_MINUTES', defaults.keyTtlMinutes, { min: 0.001, integer: false }),
+    sessionTtlHours: number(env, 'SESSION_TTL_HOURS', defaults.sessionTtlHours, { min: 0.001, integer: false }),
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
   }

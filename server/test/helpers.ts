@@ -87,17 +87,39 @@ export interface LoggedIn {
 /** Speaks to the app as the phone client does: key first, protected fields through WebEncrypt. */
 export class Client {
   key = ''
+  /** the session cookie the last login gave, sent back as a browser would */
+  cookie = ''
 
   constructor(private readonly app: FastifyInstance) {}
+
+  /** the Cookie header to send, if the client holds a session */
+  get cookieHeader(): Record<string, string> {
+    return this.cookie ? { cookie: this.cookie } : {}
+  }
 
   async post(url: string, fields: Record<string, string>): Promise<Answer> {
     const res = await this.app.inject({
       method: 'POST',
       url,
-      headers: formHeaders,
+      headers: { ...formHeaders, ...this.cookieHeader },
       payload: new URLSearchParams(fields).toString(),
     })
+    this.keepCookie(res.headers['set-cookie'])
     return answer(res)
+  }
+
+  keepCookie(header: string | string[] | undefined): void {
+    for (const line of [header ?? []].flat()) {
+      const pair = line.split(';')[0]
+      if (pair.startsWith('tarvelle_session=')) this.cookie = pair
+    }
+  }
+
+  /** A second client of the same server, with its own key and no session. */
+  async another(): Promise<Client> {
+    const c = new Client(this.app)
+    await c.refreshKey()
+    return c
   }
 
   async refreshKey(): Promise<string> {

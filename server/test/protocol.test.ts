@@ -143,7 +143,7 @@ describe('WebEncrypt and bad requests', () => {
       const r = await s.app.inject({
         method: 'POST',
         url: '/iosApi/getAffiche',
-        headers: { 'content-type': type },
+        headers: { 'content-type': type, ...s.client.cookieHeader },
         payload: new URLSearchParams({ id: s.client.key, strWhere: '', userID: me.uid }).toString(),
       })
       expect(JSON.parse(r.body).datas[0].userName).toMatch(/[\u4e00-\u9fff]/)

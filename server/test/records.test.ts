@@ -50,6 +50,7 @@ describe('SearchZanList and SearchPingList', () => {
 
   beforeAll(async () => {
     s = await startServer({ now: clock.now })
+    await s.client.session('pupil1')
     const classOne = classIdByName(s.db, '三年级一班')
     const ev = evaluator(s)
     const scored = (await ev.itemsOf(classOne)).filter((i) => i.MethodName === '评分点赞')
@@ -153,6 +154,7 @@ describe('StudentZanScoreReport', () => {
 
   beforeAll(async () => {
     s = await startServer({ now: clock.now })
+    await s.client.session('pupil1')
     ev = evaluator(s)
     pupil1 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil1'").get() as { id: string }).id
     pupil2 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil2'").get() as { id: string }).id

@@ -64,7 +64,8 @@ describe('UploadPhoto', () => {
   afterAll(() => s.close())
 
   const upload = async (parts: Part[], url = '/iosApi/UploadPhoto/') => {
-    const r = await s.app.inject({ method: 'POST', url, ...multipart(parts) })
+    const { payload, headers } = multipart(parts)
+    const r = await s.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...s.client.cookieHeader } })
     return { status: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> }
   }
   const file = (data: Buffer, filename = 'me.png', type = 'image/png'): Part => ({ name: 'file', filename, type, data })

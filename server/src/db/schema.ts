@@ -134,6 +134,16 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX click_like_target ON click_like (be_click_user, created_at);
   `,
+  `
+  -- sessions opened by a login; only a digest of each token is kept
+  CREATE TABLE session (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES user (id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX session_user ON session (user_id, expires_at);
+  CREATE INDEX session_expiry ON session (expires_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import { ok, refused, type JsonReply } from '../protocol/envelope'
-import { sendJson } from '../protocol/routes'
+import { isSelf, notYours, signInFirst } from '../protocol/access'
+import { sendJson, sessionUser } from '../protocol/routes'
 import { pictureType, storePicture, storedPictureName } from '../protocol/upload'
 import type { People } from './people'
 
@@ -62,6 +63,8 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
   const tooLarge = `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
 
   async function upload(req: FastifyRequest): Promise<JsonReply> {
+    const caller = sessionUser(ctx, people, req)
+    if (!caller) return refused(signInFirst)
     if (!req.isMultipart()) return refused('请以表单上传图片')
     let got: Received
     try {
@@ -79,6 +82,7 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     if (!type) return refused('只接受JPEG、PNG、WebP或GIF图片')
     const user = people.user(got.userId ? ctx.sealer.open(got.userId) : null)
     if (!user) return refused('用户不存在')
+    if (!isSelf(caller, user.id)) return notYours()
 
     const name = await storePicture(photoDir, got.data, type)
     const replaced = swapPhoto(user.id, `photo/${name}`)

@@ -13,10 +13,11 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
   const dummyHash = () => (dummy ??= hashPassword(unguessablePassword(), ctx.scryptCost))
 
   return {
-    async Login({ loginid, pwd }) {
+    async Login({ loginid, pwd }, call) {
       const user = loginid ? byLogin.get(loginid) : undefined
       const good = await verifyPassword(pwd ?? '', user?.pwd_hash ?? (await dummyHash()))
       if (!user || !good || pwd === null) return none()
+      call.startSession(user.id)
       return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
     },
 

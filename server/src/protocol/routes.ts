@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { methods, pathOf, type MethodName } from '../../../protocol/methods'
 import type { Ctx } from '../context'
+import type { People, UserRow } from '../methods/people'
+import { signInFirst } from './access'
 import { refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
 
@@ -14,8 +16,26 @@ declare module 'fastify' {
 /** The methods that follow the form convention with a request key. */
 export type KeyedMethod = Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt'>
 
-export type Handler<M extends MethodName> = (form: Form<M>) => Outcome | Promise<Outcome>
+/** The caller of a method: the session's user for user-bound methods, null for those open to anyone. */
+export type CallerOf<M extends MethodName> = (typeof methods)[M]['access'] extends 'user' ? UserRow : null
+
+/** What a handler knows of the call beside its fields. */
+export interface Call<U extends UserRow | null> {
+  /** the user of the session that made the call */
+  readonly user: U
+  /** opens a session for the user (a successful login), in place of the caller's */
+  startSession(userId: string): void
+  /** whether the client has gone away before the answer */
+  clientGone(): boolean
+}
+
+export type Handler<M extends MethodName> = (form: Form<M>, call: Call<CallerOf<M>>) => Outcome | Promise<Outcome>
 export type Handlers = { [M in KeyedMethod]: Handler<M> }
+
+/** The user of the session a request carries, or undefined. */
+export function sessionUser(ctx: Ctx, people: People, req: FastifyRequest): UserRow | undefined {
+  return people.user(ctx.sessions.userOfRequest(req))
+}
 
 const contentTypes = {
   json: 'application/json; charset=utf-8',
@@ -35,16 +55,28 @@ export function sendJson(reply: FastifyReply, body: JsonReply): FastifyReply {
   return reply.type(contentTypes.json).send(JSON.stringify(body))
 }
 
-export function registerMethods(app: FastifyInstance, ctx: Ctx, handlers: Handlers): void {
+export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, handlers: Handlers): void {
   for (const method of Object.keys(handlers) as KeyedMethod[]) {
-    const handler = handlers[method] as Handler<KeyedMethod>
+    const handler = handlers[method] as (
+      form: Form<KeyedMethod>,
+      call: Call<UserRow | null>,
+    ) => ReturnType<Handler<KeyedMethod>>
+    const userBound = methods[method].access === 'user'
     app.post(`/iosApi/${pathOf(method)}`, { config: { serviceMethod: method } }, async (req, reply) => {
       const body = req.body
       if (!isFormBody(body)) return sendOutcome(reply, method, refusalOf(method, '请求格式错误'))
       if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
+      // one place gives every user-bound method its caller; the handlers state their rules against it
+      const user = userBound ? sessionUser(ctx, people, req) : null
+      if (userBound && !user) return sendOutcome(reply, method, refusalOf(method, signInFirst))
       const read = readForm(method, body, ctx.sealer)
       if (!read.ok) return sendOutcome(reply, method, refusalOf(method, read.msg))
-      return sendOutcome(reply, method, await handler(read.form))
+      const call: Call<UserRow | null> = {
+        user: user ?? null,
+        startSession: (userId) => ctx.sessions.start(req, reply, userId),
+        clientGone: () => req.raw.destroyed || reply.raw.destroyed,
+      }
+      return sendOutcome(reply, method, await handler(read.form, call))
     })
   }
 }

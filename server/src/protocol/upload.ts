@@ -15,13 +15,76 @@ export function pictureType(data: Buffer): PictureType | null {
   return null
 }
 
+// files being written carry this prefix until they are renamed into place
+const partialPrefix = '.partial-'
+
+/** A name the server picks: 32 hex digits and the given extension. */
+export function newStoredName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+/**
+ * Stores files under names the server picks, all or none: each is written to a temporary file and
+ * renamed into place, so a crash or a full disk never leaves a half-written file under a final name;
+ * on any error the files already placed are removed again. Returns the names, in order.
+ */
+export async function storeFiles(dir: string, files: readonly { data: Buffer; ext: string }[]): Promise<string[]> {
+  await fs.mkdir(dir, { recursive: true })
+  const placed: string[] = []
+  try {
+    for (const f of files) {
+      const name = newStoredName(f.ext)
+      const temp = path.join(dir, `${partialPrefix}${name}`)
+      try {
+        const handle = await fs.open(temp, 'wx', 0o644)
+        try {
+          await handle.writeFile(f.data)
+          await handle.sync()
+        } finally {
+          await handle.close()
+        }
+        await fs.rename(temp, path.join(dir, name))
+      } catch (err) {
+        await fs.rm(temp, { force: true })
+        throw err
+      }
+      placed.push(name)
+    }
+    return placed
+  } catch (err) {
+    await Promise.all(placed.map((name) => fs.rm(path.join(dir, name), { force: true })))
+    throw err
+  }
+}
+
 /** Stores a picture under a name the server picks; returns that name. */
 export async function storePicture(dir: string, data: Buffer, type: PictureType): Promise<string> {
-  await fs.mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${type}`
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o644 })
+  const [name] = await storeFiles(dir, [{ data, ext: type }])
   return name
 }
 
-/** Names that storePicture() makes: only such files are ever removed again. */
+/** Removes what an interrupted write left behind, in a folder and the folders below it. */
+export async function sweepPartialFiles(dir: string): Promise<number> {
+  let removed = 0
+  let entries
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true })
+  } catch {
+    return 0
+  }
+  for (const e of entries) {
+    const full = path.join(dir, e.name)
+    if (e.isDirectory()) removed += await sweepPartialFiles(full)
+    else if (e.name.startsWith(partialPrefix)) {
+      await fs.rm(full, { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
+/** Names that storeFiles() makes: only such files are ever removed again. */
+export const storedName = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+/** Names that storePicture() makes. */
 export const storedPictureName = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/

@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/** The cookie that carries a session; nothing the screens read. */
+export const sessionCookie = 'tarvelle_session'
+
+// a user signed in on a few phones at once keeps a session on each; older ones give way
+const sessionsPerUser = 5
+const purgeEveryMs = 60_000
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Sessions opened by a successful login: random tokens, kept only as digests, with an expiry. */
+export class Sessions {
+  private readonly insert
+  private readonly find
+  private readonly drop
+  private readonly trim
+  private readonly purge
+  private lastPurge = 0
+
+  constructor(
+    db: Database,
+    private readonly ttlMs: number,
+    private readonly now: () => Date,
+  ) {
+    this.insert = db.prepare('INSERT INTO session (digest, user_id, expires_at) VALUES (?, ?, ?)')
+    this.find = db.prepare<[string, number], { user_id: string }>(
+      'SELECT user_id FROM session WHERE digest = ? AND expires_at > ?',
+    )
+    this.drop = db.prepare('DELETE FROM session WHERE digest = ?')
+    this.trim = db.prepare(
+      `DELETE FROM session WHERE user_id = @user AND digest NOT IN
+         (SELECT digest FROM session WHERE user_id = @user ORDER BY expires_at DESC LIMIT @keep)`,
+    )
+    this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
+  }
+
+  get ttlSeconds(): number {
+    return Math.floor(this.ttlMs / 1000)
+  }
+
+  /** Opens a session for the user, in place of the one the caller held; returns its token. */
+  open(userId: string, replacing?: string): string {
+    const t = this.now().getTime()
+    if (t - this.lastPurge >= purgeEveryMs) {
+      this.purge.run(t)
+      this.lastPurge = t
+    }
+    if (replacing) this.drop.run(digest(replacing))
+    const token = randomBytes(32).toString('base64url')
+    this.insert.run(digest(token), userId, t + this.ttlMs)
+    this.trim.run({ user: userId, keep: sessionsPerUser })
+    return token
+  }
+
+  /** The user id of a live session, or null. */
+  userOf(token: unknown): string | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null
+    return this.find.get(digest(token), this.now().getTime())?.user_id ?? null
+  }
+
+  /** The session token a request carries, if any. */
+  tokenOf(req: FastifyRequest): string | undefined {
+    return req.cookies?.[sessionCookie]
+  }
+
+  /** The user id of the session a request carries, or null. */
+  userOfRequest(req: FastifyRequest): string | null {
+    return this.userOf(this.tokenOf(req))
+  }
+
+  /** Opens a session for the user and hands its cookie to the client, replacing the one it sent. */
+  start(req: FastifyRequest, reply: FastifyReply, userId: string): void {
+    const token = this.open(userId, this.tokenOf(req))
+    reply.setCookie(sessionCookie, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      maxAge: this.ttlSeconds,
+    })
+  }
+}

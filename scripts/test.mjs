@@ -51,7 +51,8 @@ const gates = [
     ],
   },
   { name: 'unit and server tests', steps: [['vitest', ['run', '--passWithNoTests']]] },
-  { name: 'build', steps: [['vite', ['build']]] },
+  // the journeys reach every screen, so the app is built with the extra entries on
+  { name: 'build', steps: [['vite', ['build']]], env: { TARVELLE_EXTRA_ENTRIES: '1' } },
   {
     name: 'end-to-end',
     needs: () => browser.problem,

@@ -14,6 +14,8 @@ export const settings = {
   mallUrl: base(env.TARVELLE_MALL_URL),
   appId: (env.TARVELLE_APP_ID as string | undefined) || 'TarvelleApp',
   version: '0.0.12',
+  /** Whether the home screen and side menu show the entries to homework, likes, medals, honors and the mall. */
+  extraEntries: /^(1|true|on|yes)$/i.test(String(env.TARVELLE_EXTRA_ENTRIES ?? '').trim()),
 } as const
 
 export type Settings = typeof settings

@@ -169,6 +169,81 @@ export const methods = {
     reply: 'json',
     payload: { yAxis: any, series: any },
   },
+  // honors, the points mall, and the mall's exchange (a method of our own)
+  getHonor: {
+    keyed: true,
+    access: 'user',
+    fields: ['studentID', 'honorID', 'studentName', 'startIndex', 'endIndex'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      datas: {
+        list: { honorID: text, jzimg: text, honorTitle: text, createTime: text, userName: text, description: text },
+      },
+    },
+  },
+  getHonorattach: {
+    keyed: true,
+    access: 'user',
+    fields: ['honorID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { url: text } } },
+  },
+  HonorSave: {
+    keyed: true,
+    access: 'user',
+    fields: ['honorTitle', 'description', 'hstate', 'senduserID', 'studentID', 'remark'],
+    encrypt: [],
+    reply: 'json',
+    payload: { data: text },
+  },
+  getProductsType: {
+    keyed: true,
+    access: 'user',
+    fields: [],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { typeID: text, typeName: text } } },
+  },
+  ReturnProductsList: {
+    keyed: true,
+    access: 'user',
+    fields: ['sortType', 'sort', 'name', 'protype', 'startIndex', 'endIndex'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      datas: {
+        list: {
+          pID: text,
+          pName: text,
+          Integral: text,
+          pImage: text,
+          levelName: text,
+          pInventory: text,
+          buyCount: text,
+        },
+      },
+    },
+  },
+  getProductsInformation: { keyed: true, access: 'user', fields: ['pID'], encrypt: [], reply: 'markup' },
+  getUserIntegral: {
+    keyed: true,
+    access: 'user',
+    fields: ['userID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { datas: { list: { Integral: text } } },
+  },
+  /** One item of a product for the pupil's points; answers what the pupil and the product have left. */
+  ExchangeProduct: {
+    keyed: true,
+    access: 'user',
+    fields: ['userID', 'pID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { Integral: text, pInventory: text, buyCount: text },
+  },
 } as const satisfies Record<string, MethodDef>
 
 export type MethodName = keyof typeof methods
@@ -206,4 +281,5 @@ export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceEr
 /** Upload endpoints: multipart, no request key, JSON reply. */
 export const uploads = {
   UploadPhoto: { access: 'user', fields: ['UserID'], file: 'file' },
+  HonorUploadFiles: { access: 'user', fields: ['honorID'], file: 'file' },
 } as const

@@ -10,7 +10,10 @@ import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
 import { evaluationHandlers } from './methods/evaluation'
 import { homeworkHandlers } from './methods/homework'
+import { honorHandlers } from './methods/honors'
+import { registerHonorUpload } from './methods/honorUpload'
 import { likeHandlers } from './methods/likes'
+import { mallHandlers, registerProductPictures } from './methods/mall'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
 import { registerPhotoUpload } from './methods/photo'
@@ -136,9 +139,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...evaluationHandlers(ctx, who),
     ...recordHandlers(ctx, who),
     ...likeHandlers(ctx, who),
+    ...honorHandlers(ctx, who),
+    ...mallHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
+  registerHonorUpload(app, ctx, who)
+  await registerProductPictures(app, ctx, uploadsCsp)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -144,6 +144,51 @@ const migrations: readonly string[] = [
   CREATE INDEX session_user ON session (user_id, expires_at);
   CREATE INDEX session_expiry ON session (expires_at);
   `,
+  `
+  -- honors a pupil holds, and their pictures in the order uploaded (file: a path under Uploads)
+  CREATE TABLE honor (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES user (id),
+    sender_id TEXT NOT NULL REFERENCES user (id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    state INTEGER NOT NULL,
+    remark TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX honor_student ON honor (student_id, created_at);
+  CREATE INDEX honor_time ON honor (created_at);
+  CREATE TABLE honor_picture (
+    id INTEGER PRIMARY KEY,
+    honor_id TEXT NOT NULL REFERENCES honor (id),
+    file TEXT NOT NULL
+  );
+  CREATE INDEX honor_picture_honor ON honor_picture (honor_id, id);
+
+  -- the points mall: stock never goes below zero, and each exchange keeps the points it spent
+  CREATE TABLE product_type (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE product (
+    id TEXT PRIMARY KEY,
+    type_id TEXT NOT NULL REFERENCES product_type (id),
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price >= 0),
+    image TEXT NOT NULL,
+    level_name TEXT NOT NULL,
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    sold INTEGER NOT NULL CHECK (sold >= 0),
+    description TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX product_type_sort ON product (type_id, sort);
+  CREATE TABLE product_exchange (
+    id INTEGER PRIMARY KEY,
+    product_id TEXT NOT NULL REFERENCES product (id),
+    pupil_id TEXT NOT NULL REFERENCES user (id),
+    points INTEGER NOT NULL CHECK (points >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX product_exchange_pupil ON product_exchange (pupil_id);
+  `,
 ]
 
 export const schemaVersion = migrations.length

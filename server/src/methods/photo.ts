@@ -13,12 +13,17 @@ const { fields, file: fileField } = uploads.UploadPhoto
 const userField = fields[0]
 
 // multipart errors that are the sender's fault, with the reason given back
-const senderErrors: Record<string, string> = {
+export const senderErrors: Record<string, string> = {
   FST_FILES_LIMIT: '只能上传一张图片',
   FST_PARTS_LIMIT: '表单内容过多',
   FST_FIELDS_LIMIT: '表单内容过多',
   FST_PROTO_VIOLATION: '表单格式错误',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传图片',
+}
+
+/** The refusal of a picture above the size limit. */
+export function pictureTooLarge(limit: number): string {
+  return `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
 }
 
 interface Received {
@@ -60,7 +65,7 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
   })
   const photoDir = path.join(ctx.uploadsDir, 'photo')
   const limit = ctx.uploadMaxBytes
-  const tooLarge = `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
+  const tooLarge = pictureTooLarge(limit)
 
   async function upload(req: FastifyRequest): Promise<JsonReply> {
     const caller = sessionUser(ctx, people, req)

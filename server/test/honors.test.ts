@@ -94,13 +94,12 @@ describe('honors', () => {
     expect((await list(s.client, { honorID: 'nope' })).json).toEqual({ code: 202 })
   })
 
-  test.each([
-    ['another pupil’s list', { studentID: 'them' }],
-    ['a window that is no window', { startIndex: '0' }],
-    ['a window too large', { startIndex: '1', endIndex: '1000' }],
+  test.each<[string, () => Record<string, string>]>([
+    ['another pupil’s list', () => ({ studentID: them.uid })],
+    ['a window that is no window', () => ({ studentID: me.uid, startIndex: '0' })],
+    ['a window too large', () => ({ studentID: me.uid, endIndex: '1000' })],
   ])('%s is refused', async (_n, f) => {
-    const fields = { ...f, studentID: f.studentID === 'them' ? them.uid : (f.studentID ?? me.uid) }
-    expect((await list(s.client, fields)).json?.code).toBe(203)
+    expect((await list(s.client, f())).json?.code).toBe(203)
   })
 
   test('saving keeps the title and description as typed, naughty ones too, and answers the new id', async () => {

@@ -12,6 +12,7 @@ const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) =>
 
 const intro = lazy(() => import('./intro_pages/intro_page.vue'))
 const loginAlt = lazy(() => import('./loginAlt.vue'))
+const honorList = lazy(() => import('./honorlist.vue'))
 
 export const screens: Record<string, ScreenEntry> = {
   // the start page travels in the first bundle: it is what every start shows
@@ -34,6 +35,13 @@ export const screens: Record<string, ScreenEntry> = {
   pjnoticelist: { load: lazy(() => import('./pj2/pjnoticelist.vue')) },
   pjbaogaoinfo: { load: lazy(() => import('./pj2/pjbaogaoinfo.vue')) },
   pjtongzhi: { load: lazy(() => import('./pj2/pjtongzhi.vue')) },
+  // honors and the points mall
+  honorlist: { load: honorList, variant: { title: '我的荣誉', mine: true } },
+  honordtlist: { load: honorList, variant: { title: '荣誉大厅', mine: false } },
+  honorinfo: { load: lazy(() => import('./honorinfo.vue')) },
+  honoradd: { load: lazy(() => import('./honoradd.vue')) },
+  ProductList: { load: lazy(() => import('./shangcheng/ProductList.vue')) },
+  ProductDetail: { load: lazy(() => import('./shangcheng/ProductDetail.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

@@ -90,11 +90,19 @@ export function useWindowPaging(
 ) {
   const state: WindowState = { _startIndex: 1, _endIndex: pageSize, _maxIndex: pageSize * 2, _iosflag: 0 }
 
-  /** Back to the first window; the stop mark stays. */
-  function reload(): void {
+  /** Back to the first window; the stop mark stays, unless the list is a new one (another type or search). */
+  function reload(r: { newList?: boolean } = {}): void {
     state._startIndex = 1
     state._endIndex = pageSize
+    if (r.newList) state._maxIndex = state._endIndex + pageSize
     o.load(state._startIndex, state._endIndex, 1)
+  }
+
+  /** The refresh header and the bottom event, without a first load. */
+  function listen(): void {
+    installRefresh(page, reload)
+    state._iosflag = iosFlag(page)
+    page.on('scrolltobottom', bottom, { threshold: bottomThreshold })
   }
 
   function bottom(): void {
@@ -113,10 +121,9 @@ export function useWindowPaging(
     state: state as Readonly<WindowState>,
     start(): void {
       o.load(state._startIndex, state._endIndex, 1)
-      installRefresh(page, reload)
-      state._iosflag = iosFlag(page)
-      page.on('scrolltobottom', bottom, { threshold: bottomThreshold })
+      listen()
     },
+    listen,
     reload,
     bottom,
     /** A 202: the window current now is the last. */

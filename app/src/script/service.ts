@@ -24,7 +24,8 @@ export interface TransportFailure {
 
 /** A JSON reply: `code` is undefined when the body was not a valid envelope. */
 export type Reply<M extends JsonMethod> =
-  | { failure?: undefined; code: number | undefined; data: Payload<M> }
+  /** `msg` is the reason a refusal gives, when it gives one as text. */
+  | { failure?: undefined; code: number | undefined; data: Payload<M>; msg?: string }
   | { failure: TransportFailure; code: undefined; data: Payload<M> }
 
 export type TextReply = { failure?: undefined; text: string } | { failure: TransportFailure; text?: undefined }
@@ -177,7 +178,7 @@ export function createService(deps: ServiceDeps) {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
     const obj = body as Record<string, unknown>
     const code = readCode(obj.code)
-    if (code !== 200) return { code, data: empty }
+    if (code !== 200) return { code, data: empty, ...(typeof obj.msg === 'string' ? { msg: obj.msg } : {}) }
     const read = readPayload(def, obj)
     // a success whose payload has the wrong form is handled like a body that is not JSON
     if (!read.ok) return { code: undefined, data: empty }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import honorlist from '@/screens/honorlist.vue'
 import honorinfo from '@/screens/honorinfo.vue'
 import honoradd from '@/screens/honoradd.vue'
-import type { AjaxResult, PictureResult } from '@/shell'
+import type { AjaxOptions, AjaxResult, PictureResult } from '@/shell'
 import { advance, renderScreen } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
 
@@ -239,7 +239,7 @@ describe('adding an honor', () => {
     let taken = 0
     const getPicture = vi.fn(async (): Promise<PictureResult> => ({ data: `blob:pic-${++taken}` }))
     const answers = [...(o.uploads ?? [ok])]
-    const ajax = vi.fn(async () => answers.shift() ?? ok)
+    const ajax = vi.fn(async (_o: AjaxOptions) => answers.shift() ?? ok)
     s.shell.getPicture = getPicture
     s.shell.ajax = ajax
     return { ...s, getPicture, ajax }

@@ -231,6 +231,15 @@ describe('the product detail', () => {
     await s.wrapper.find('button.buy').trigger('click')
     await s.flush()
   }
+  /** Taps "立即兑换" and answers its question. */
+  const exchange = async (s: Screen, button: 0 | 1 = 1) => {
+    await buy(s)
+    expect(s.confirms.map((c) => [c.title, c.msg, c.buttons])).toEqual([
+      ['兑换确认', '确定用20积分兑换“彩色铅笔”吗？', ['取消', '确定']],
+    ])
+    s.confirms[0].press(button)
+    await s.flush()
+  }
 
   test('shows the product, its description with only the first picture widened, and the last points given', async () => {
     const s = await open()
@@ -294,7 +303,7 @@ describe('the product detail', () => {
     const s = await open({
       replies: { ExchangeProduct: { code: 200, Integral: '40', pInventory: '4', buyCount: '4' } },
     })
-    await buy(s)
+    await exchange(s)
     expect(s.service.of('ExchangeProduct').map((r) => r.fields)).toEqual([{ id: 'k', userID: uid, pID: 'p1' }])
     expect(s.maxBlocked).toBeGreaterThan(0)
     expect(s.wrapper.find('.points').text()).toBe('可用积分 40')
@@ -302,12 +311,19 @@ describe('the product detail', () => {
     expect(s.lastTip()).toEqual({ kind: 'success', text: '兑换成功！', o: { ms: 2000, ok: true } })
   })
 
+  test('the question answered "取消": nothing is exchanged', async () => {
+    const s = await open()
+    await exchange(s, 0)
+    expect(s.service.of('ExchangeProduct')).toEqual([])
+    expect(s.wrapper.find('.points').text()).toBe('可用积分 60')
+  })
+
   test.each([
     ['sold out meanwhile', '已售罄', '已售罄', 1],
     ['points spent meanwhile', '积分不足', '立即兑换', 2],
   ])('a refusal, %s: the reason, and the screen brought up to date', async (_n, msg, button, pointRequests) => {
     const s = await open({ replies: { ExchangeProduct: { code: 203, msg } } })
-    await buy(s)
+    await exchange(s)
     expect(s.lastTip()).toEqual({ kind: 'error', text: `兑换失败：${msg}`, o: { ok: true } })
     expect(s.wrapper.find('button.buy').text()).toBe(button)
     expect(s.service.of('getUserIntegral')).toHaveLength(pointRequests)

@@ -49,6 +49,7 @@ test('an honor with three pictures, the second dropped, is saved, listed first a
     .locator('.page')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(entries).toHaveCount(12)
+  await page.screenshot({ path: test.info().outputPath('honors.png') })
 
   await list(page).getByRole('button', { name: '添加' }).click()
   await expect(editor(page).getByRole('heading', { name: '新增荣誉' })).toBeVisible()
@@ -73,6 +74,7 @@ test('an honor with three pictures, the second dropped, is saved, listed first a
   await big.getByRole('button', { name: '关闭图片' }).click()
   await editor(page).getByRole('button', { name: '删除图片2' }).click()
   await expect(editor(page).locator('.thumb img')).toHaveCount(2)
+  await page.screenshot({ path: test.info().outputPath('editor.png') })
 
   const upload = page.waitForRequest('**/iosApi/HonorUploadFiles/')
   await editor(page).getByRole('button', { name: '保存' }).click()
@@ -102,6 +104,7 @@ test('an honor with three pictures, the second dropped, is saved, listed first a
   const width = await pictures.nth(0).evaluate((i) => i.getBoundingClientRect().width)
   expect(width).toBeGreaterThan(380)
   expect(dialogs).toEqual([])
+  await page.screenshot({ path: test.info().outputPath('detail.png') })
 
   // the honor hall, opened by name, lists it first too, with the pupil's name
   await page.goto('/?page=honordtlist')

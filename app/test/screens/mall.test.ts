@@ -311,6 +311,21 @@ describe('the product detail', () => {
     expect(s.lastTip()).toEqual({ kind: 'success', text: '兑换成功！', o: { ms: 2000, ok: true } })
   })
 
+  test('a stale key renews it and sends the same exchange again after 1000 ms, without asking again', async () => {
+    const s = await open({
+      replies: {
+        ExchangeProduct: (_f, n) =>
+          n === 1 ? { code: 201 } : { code: 200, Integral: '40', pInventory: '4', buyCount: '4' },
+      },
+    })
+    await exchange(s)
+    expect(s.service.of('getWebIdKey')).toHaveLength(1)
+    await advance(1000)
+    expect(s.service.of('ExchangeProduct')).toHaveLength(2)
+    expect(s.confirms).toHaveLength(1)
+    expect(s.wrapper.find('.points').text()).toBe('可用积分 40')
+  })
+
   test('the question answered "取消": nothing is exchanged', async () => {
     const s = await open()
     await exchange(s, 0)

@@ -26,6 +26,15 @@ describe('windows', () => {
     expect(keyOf('page1')).toBe(key)
   })
 
+  test('or is started afresh on the same page when a reload is asked', () => {
+    win.openWin({ name: 'page1', url: 'index' })
+    const key = keyOf('page1')
+    win.openWin({ name: 'slidLayout', url: 'main' })
+    win.openWin({ name: 'page1', url: 'index', reload: true })
+    expect(names()).toEqual(['root:index', 'slidLayout:main', 'page1:index'])
+    expect(keyOf('page1')).not.toBe(key)
+  })
+
   test('and is replaced when it shows another page', () => {
     win.openWin({ name: 'page1', url: 'noticelist' })
     const key = keyOf('page1')

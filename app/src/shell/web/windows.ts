@@ -45,7 +45,7 @@ function putWin(w: WinState) {
 export function openWin(o: OpenWinOptions): void {
   if (!known(o.url)) return
   const old = findWin(o.name)
-  if (old?.main?.page === o.url) return toFront(old)
+  if (old?.main?.page === o.url && !o.reload) return toFront(old)
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 

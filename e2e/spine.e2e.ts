@@ -49,7 +49,19 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   await login(page, 'pupil3', 'demo1234')
   const home = page.locator('[data-win="slidLayout"]')
   await expect(home.getByRole('heading', { name: /你好！三年级二班\s+陈思远/ })).toBeVisible()
-  await expect(home.locator('.tile')).toHaveText(['我要评价', '评价记录', '评价报告', '生活常识', '通知公告', '设置'])
+  // the journeys' build shows the extra entries after the six tiles of every build
+  await expect(home.locator('.tile')).toHaveText([
+    '我要评价',
+    '评价记录',
+    '评价报告',
+    '生活常识',
+    '通知公告',
+    '设置',
+    '学生作业',
+    '积分商城',
+    '我的荣誉',
+    '我要点赞',
+  ])
   const uid = (await stored(page, 'uid')) ?? ''
   expect(uid).toMatch(/^[0-9a-f-]{36}$/)
   expect(await stored(page, 'push:alias')).toBe('G_' + uid.replace(/-/g, '_'))

@@ -44,6 +44,8 @@ export interface OpenFrameGroupOptions {
   scrollEnabled?: boolean
   rect?: Rect
   index?: number
+  /** How many frames on each side of the shown one are loaded ahead; all of them when left out. */
+  preload?: number
   frames: GroupFrame[]
 }
 

@@ -25,7 +25,13 @@ describe('the very first start', () => {
     const s = renderScreen(index, { winName: 'root' })
     await advance(1000)
     const [group] = s.called('openFrameGroup')[0] as [{ name: string; index: number; frames: { url: string }[] }]
-    expect(group).toMatchObject({ name: 'intro_pages', index: 0, background: '#000000', scrollEnabled: true })
+    expect(group).toMatchObject({
+      name: 'intro_pages',
+      index: 0,
+      preload: 0,
+      background: '#000000',
+      scrollEnabled: true,
+    })
     expect(group.frames.map((f) => f.url)).toEqual(['intro_pages_1', 'intro_pages_2', 'intro_pages_3'])
     expect(s.service.sent).toEqual([])
   })

@@ -125,6 +125,7 @@ export function openFrameGroup(caller: Caller, o: OpenFrameGroupOptions, onChang
     seek: 0,
     scroll: false,
     hidden: false,
+    preload: o.preload,
     frames: o.frames.map((f) => pane(f.name, f.url, f.pageParam, f.bgColor)),
     onChange,
   })

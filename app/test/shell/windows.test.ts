@@ -43,10 +43,10 @@ describe('windows', () => {
     expect(keyOf('page1')).not.toBe(key)
   })
 
-  test('a page the app does not have shows a toast and changes nothing', () => {
+  test('a page the app does not have says so in the user’s words and changes nothing', () => {
     win.openWin({ name: 'page1', url: 'no_such_page' })
     expect(names()).toEqual(['root:index'])
-    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['页面“no_such_page”尚未开放'])
+    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['该功能尚未开放'])
   })
 
   test('closing the last window ends the app', () => {

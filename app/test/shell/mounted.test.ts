@@ -91,3 +91,19 @@ describe('the change of user', () => {
     expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'page1'])
   })
 })
+
+describe('leaving the app', () => {
+  test('shows the end page, whose control starts the app again from the root window', async () => {
+    localStorage.setItem('tarvelle:first', 'false')
+    win.openWin({ name: 'root', url: 'index' })
+    await until(() => mounted('index'))
+    win.endApp()
+    await flushPromises()
+    expect(document.querySelector('section.win')).toBeNull()
+    expect(root.find('h1').text()).toBe('已退出 Tarvelle')
+    await root.find('button').trigger('click')
+    await until(() => mounted('index'))
+    expect(shellState.windows.map((w) => `${w.name}:${w.main?.page}`)).toEqual(['root:index'])
+    expect(root.text()).not.toContain('已退出 Tarvelle')
+  })
+})

@@ -111,6 +111,29 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /李小明/ })).toBeVisible()
 })
 
+test('a guide left before its third picture shows again at the next start', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByAltText('引导页1')).toBeInViewport()
+  // the third picture is not loaded before it shows
+  await expect(page.getByAltText('引导页3')).toHaveCount(0)
+  await swipeLeft(page)
+  await expect(page.getByAltText('引导页2')).toBeInViewport()
+  await page.screenshot({ path: test.info().outputPath('guide-second.png') })
+  expect(await stored(page, 'first')).toBeNull()
+
+  await page.reload()
+  await expect(page.getByAltText('引导页1')).toBeInViewport()
+  await swipeLeft(page)
+  await swipeLeft(page)
+  await expect(page.getByAltText('引导页3')).toBeInViewport()
+  await expect.poll(() => stored(page, 'first')).toBe('false')
+
+  // shown once its third picture was: the next start goes to the form
+  await page.reload()
+  await expect(top(page).getByPlaceholder('请输入您的用户名！')).toBeVisible()
+  await expect(page.getByAltText('引导页1')).toHaveCount(0)
+})
+
 test('the browser back action covers the menu, and a page name the app lacks changes nothing', async ({ page }) => {
   await page.goto('/')
   await page.evaluate(() => localStorage.setItem('tarvelle:first', 'false'))

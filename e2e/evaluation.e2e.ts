@@ -175,20 +175,20 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
   const tip = chart.locator(':scope > div').nth(1)
   await chart.hover({ position: { x: 160, y: 300 } })
   await expect(tip).toBeVisible()
-  const tipTop = (await tip.boundingBox())?.y ?? 0
-  await report.locator('.page').evaluate((el, by) => el.scrollBy(0, by), tipTop - 20)
-  await expect(tip).toBeVisible()
-  const covered = await page.evaluate(() => {
-    const bar = document.querySelector('[data-win="pjbaogaoinfo"] .titlebar')!.getBoundingClientRect()
-    const box = document.querySelector('[data-win="pjbaogaoinfo"] .chart > div:nth-child(2)')!.getBoundingClientRect()
-    const top = Math.max(bar.top, box.top)
-    const bottom = Math.min(bar.bottom, box.bottom)
-    if (bottom <= top) return null
-    const x = (Math.max(bar.left, box.left) + Math.min(bar.right, box.right)) / 2
-    return document.elementFromPoint(x, (top + bottom) / 2)?.closest('.titlebar') !== null
+  // in one go, before the browser tells the chart that the pointer now lies over another category
+  const onTop = await report.evaluate((w) => {
+    const box = w.querySelector<HTMLElement>('.chart > div:nth-child(2)')!
+    w.querySelector('.page')!.scrollBy(0, box.getBoundingClientRect().top - 20)
+    const bar = w.querySelector('.titlebar')!.getBoundingClientRect()
+    const r = box.getBoundingClientRect()
+    if (Math.min(bar.bottom, r.bottom) <= Math.max(bar.top, r.top)) return 'the tooltip did not reach the bar'
+    // the tooltip lets taps through; for this one look it is hit like any box
+    box.style.pointerEvents = 'auto'
+    const hit = document.elementFromPoint((r.left + r.right) / 2, (Math.max(bar.top, r.top) + bar.bottom) / 2)
+    box.style.pointerEvents = 'none'
+    return hit?.closest('.titlebar') ? 'bar' : 'tooltip'
   })
-  // the tooltip reached up into the bar's band, and there the bar is on top
-  expect(covered).toBe(true)
+  expect(onTop).toBe('bar')
   await page.screenshot({ path: test.info().outputPath('report-tooltip-scrolled.png') })
 })
 

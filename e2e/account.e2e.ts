@@ -162,3 +162,36 @@ test('a photo from the picker is scaled to 200 wide, uploaded at once, shown by 
     )
     .toBe(200)
 })
+
+test('each change of user shows the remembered account with an empty password, and so does the form under it', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  const form = page1(page)
+  const password = form.getByPlaceholder('请输入您的用户密码！')
+
+  await openFromMenu(page, '更换用户')
+  await expect(form.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await expect(password).toHaveValue('')
+  await form.getByPlaceholder('请输入您的用户名！').fill('pupil2')
+  await password.fill('demo1234')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(home(page).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+
+  // the second time the start page is opened afresh, not brought back as it was left
+  await openFromMenu(page, '更换用户')
+  await expect(form.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil2')
+  await expect(password).toHaveValue('')
+  await page.screenshot({ path: test.info().outputPath('second-change-of-user.png') })
+  await page.waitForTimeout(1000)
+  await expect(home(page)).toHaveCount(0)
+
+  // the back key uncovers the form of the first start, which no longer holds a password either
+  await page.goBack()
+  await expect(page1(page)).toHaveCount(0)
+  const first = page.locator('[data-win="root"]')
+  await expect(first.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await expect(first.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+})

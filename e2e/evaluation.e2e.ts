@@ -2,8 +2,12 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 import { signIn as openAndSignIn } from './app.ts'
 
-// Each journey starts on its own demo school, so what it saves is all that is new in it.
-test.use({ freshServer: true })
+// Each journey starts on its own demo school, so what it saves is all that is new in it. Phone and
+// server agree on a day in the autumn term, so the term in progress has its report on any day the
+// journeys run.
+const day = '2026-10-15T10:00:00+08:00'
+test.use({ freshServer: true, serverEnv: { CLOCK_START: day } })
+test.beforeEach(async ({ page }) => page.clock.install({ time: new Date(day) }))
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 const home = (page: Page) => win(page, 'slidLayout')
@@ -33,12 +37,12 @@ const dayOf = (text: string) => {
   return new Date(y, m - 1, d)
 }
 
-/** Opens the report of the term in progress from the term list; false when the list offers none. */
-async function openCurrentTerm(page: Page): Promise<boolean> {
+/** Opens the report of the term in progress from the term list. */
+async function openCurrentTerm(page: Page): Promise<void> {
   await home(page).getByRole('button', { name: '评价报告' }).click()
   const entries = win(page, 'page1').locator('button.term')
   await expect(entries.first()).toBeVisible()
-  const today = new Date()
+  const today = new Date(day)
   for (const entry of await entries.all()) {
     const [, from, to] = /(\d+-\d+-\d+)至(\d+-\d+-\d+)/.exec(await entry.innerText()) ?? []
     const end = dayOf(to)
@@ -46,10 +50,10 @@ async function openCurrentTerm(page: Page): Promise<boolean> {
     if (dayOf(from) <= today && today < end) {
       await entry.click()
       await expect(win(page, 'pjbaogaoinfo').locator('.chart canvas').first()).toBeVisible()
-      return true
+      return
     }
   }
-  return false
+  throw new Error(`the term list offers no term in progress on ${day}`)
 }
 
 /** The figures of one category of the open chart, as its tooltip shows them on a touch. */
@@ -84,13 +88,10 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
   await signIn(page)
 
   // the report of the term in progress before anything is saved
-  const termOffered = await openCurrentTerm(page)
-  // the term list offers a spring term once it has ended; from February to August no term in progress is listed
-  const before = termOffered ? await ownScores(page) : {}
-  if (termOffered) {
-    await back(page, 'pjbaogaoinfo')
-  }
-  if (await win(page, 'page1').count()) await back(page, 'page1')
+  await openCurrentTerm(page)
+  const before = await ownScores(page)
+  await back(page, 'pjbaogaoinfo')
+  await back(page, 'page1')
 
   // the questionnaire: two choices and a like under "家长评价"
   await home(page).getByRole('button', { name: '我要评价' }).click()
@@ -158,8 +159,7 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
   await back(page, 'page1')
 
   // the chart of the term in progress counts the new scores and the like
-  test.skip(!termOffered, 'no term in progress is listed from February to August')
-  expect(await openCurrentTerm(page)).toBe(true)
+  await openCurrentTerm(page)
   const after = await ownScores(page)
   expect(after).toEqual({
     品德表现: before['品德表现'] + 1,
@@ -168,6 +168,28 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
     劳动实践: before['劳动实践'] + 4,
   })
   await page.screenshot({ path: test.info().outputPath('report.png') })
+
+  // a tooltip shown and then scrolled up stays under the title bar
+  const report = win(page, 'pjbaogaoinfo')
+  const chart = report.locator('.chart')
+  const tip = chart.locator(':scope > div').nth(1)
+  await chart.hover({ position: { x: 160, y: 300 } })
+  await expect(tip).toBeVisible()
+  // in one go, before the browser tells the chart that the pointer now lies over another category
+  const onTop = await report.evaluate((w) => {
+    const box = w.querySelector<HTMLElement>('.chart > div:nth-child(2)')!
+    w.querySelector('.page')!.scrollBy(0, box.getBoundingClientRect().top - 20)
+    const bar = w.querySelector('.titlebar')!.getBoundingClientRect()
+    const r = box.getBoundingClientRect()
+    if (Math.min(bar.bottom, r.bottom) <= Math.max(bar.top, r.top)) return 'the tooltip did not reach the bar'
+    // the tooltip lets taps through; for this one look it is hit like any box
+    box.style.pointerEvents = 'auto'
+    const hit = document.elementFromPoint((r.left + r.right) / 2, (Math.max(bar.top, r.top) + bar.bottom) / 2)
+    box.style.pointerEvents = 'none'
+    return hit?.closest('.titlebar') ? 'bar' : 'tooltip'
+  })
+  expect(onTop).toBe('bar')
+  await page.screenshot({ path: test.info().outputPath('report-tooltip-scrolled.png') })
 })
 
 test('a fragment with script and handlers shows its options, runs nothing and records no choice', async ({ page }) => {

@@ -10,6 +10,8 @@ export { presetStorage, storagePrefix } from './storage.ts'
 interface Options {
   /** Start a server with a new data folder for each test instead of sharing the worker's. */
   freshServer: boolean
+  /** More settings for a fresh server (with `freshServer`), such as CLOCK_START. */
+  serverEnv: Record<string, string>
 }
 interface TestFixtures {
   /** The server this test's pages talk to (the worker's, or its own with `freshServer`). */
@@ -22,6 +24,7 @@ interface WorkerFixtures {
 
 export const test = base.extend<Options & TestFixtures, WorkerFixtures>({
   freshServer: [false, { option: true }],
+  serverEnv: [{}, { option: true }],
   workerServer: [
     // Playwright reads a fixture's dependencies from this pattern, so it must be an object, even empty
     // eslint-disable-next-line no-empty-pattern
@@ -32,10 +35,10 @@ export const test = base.extend<Options & TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 120_000 },
   ],
-  appServer: async ({ freshServer, workerServer }, use, testInfo) => {
+  appServer: async ({ freshServer, serverEnv, workerServer }, use, testInfo) => {
     if (!freshServer) return use(workerServer)
     testInfo.setTimeout(testInfo.timeout + 90_000)
-    const server = await startServer()
+    const server = await startServer({ env: serverEnv })
     try {
       await use(server)
     } finally {

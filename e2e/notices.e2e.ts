@@ -11,6 +11,33 @@ test.beforeEach(async ({ context, page }) => {
   await signIn(page)
 })
 
+// Notices the demo school does not carry: one with script, handlers and links in its body, and one
+// whose title and publisher are longer than a phone's line.
+const hostile = {
+  Title: '带有脚本和链接的公告',
+  description: `<p>下面的脚本、图片事件和链接都<b>不应该起作用</b>。</p>
+<script>alert('公告中的脚本不应运行')</script>
+<p><img src="/Uploads/notice/no-such-picture.png" onerror="alert('onerror 不应运行')" alt="无效图片"></p>
+<p><a href="javascript:alert('链接中的脚本不应运行')">点这里什么也不会发生</a></p>`,
+  userName: '学校办公室',
+  creatTime: '2024-01-08 11:15:00',
+}
+const long = {
+  Title: '关于组织全体学生参加市青少年科技创新大赛暨第三届校园科技节系列活动的报名、作品提交与评审安排的通知',
+  description: '<p>详见附件。</p>',
+  userName: '市青少年科技创新大赛学校组委会办公室',
+  creatTime: '2024-01-07 09:00:00',
+}
+
+/** The service's notices, and after them the given ones. */
+async function withNotices(page: Page, ...extra: object[]) {
+  await page.route('**/iosApi/getAffiche', async (route) => {
+    const answer = await route.fetch()
+    const json = (await answer.json()) as { datas: object[] }
+    await route.fulfill({ response: answer, json: { ...json, datas: [...json.datas, ...extra] } })
+  })
+}
+
 const openNotices = (page: Page) =>
   page.locator('[data-win="slidLayout"]').getByRole('button', { name: '通知公告' }).click()
 
@@ -32,10 +59,11 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
     dialogs.push(d.message())
     void d.dismiss()
   })
+  await withNotices(page, hostile, long)
   await openNotices(page)
   await expect(list(page).getByRole('heading', { name: '通知公告' })).toBeVisible()
   const rows = list(page).locator('.notice')
-  await expect(rows).toHaveCount(8)
+  await expect(rows).toHaveCount(10)
   // the demo's first title has 26 characters
   await expect(rows.first().locator('.heading')).toHaveText('关于本学期期末工作及寒假放假安排、假期安')
   await expect(rows.first().locator('.time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -54,7 +82,7 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
   await reloaded
   await expect(page.getByRole('status').filter({ hasText: '重新加载数据！' })).toBeVisible()
   await expect(header(page)).toBeHidden()
-  await expect(rows).toHaveCount(8)
+  await expect(rows).toHaveCount(10)
 
   // and the mouse does the same, without tapping the notice it was pressed on
   const again = page.waitForRequest('**/iosApi/getAffiche')
@@ -67,9 +95,27 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
   await expect(header(page)).toBeHidden()
   await expect(detail(page)).toHaveCount(0)
 
+  // a long publisher name is cut; the date beside it stays on one line (and the row at the end of the
+  // list opens with a tap, though the list scrolls to show it just after a pull)
+  const longRow = rows.filter({ hasText: '关于组织全体学生参加' })
+  const oneLine = (el: HTMLElement) => el.getClientRects().length === 1 && el.scrollWidth <= el.clientWidth
+  expect(await longRow.locator('.time').evaluate(oneLine)).toBe(true)
+  expect(await longRow.locator('.time').evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(20)
+  await longRow.screenshot({ path: test.info().outputPath('long-row.png') })
+
+  // its detail shows the whole title, on as many lines as it takes
+  await longRow.click()
+  const title = detail(page).getByRole('heading')
+  await expect(title).toHaveText(long.Title)
+  expect(await title.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+  expect(await title.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(60)
+  await page.screenshot({ path: test.info().outputPath('long-title.png') })
+  await detail(page).getByRole('button', { name: '返回' }).click()
+  await expect(detail(page)).toHaveCount(0)
+
   // the notice that carries script: the body formatted, nothing run, the signature under it
-  await rows.filter({ hasText: '【演示】' }).click()
-  await expect(detail(page).getByRole('heading')).toHaveText('【演示】这条公告带有会被过滤掉的脚本和链接')
+  await rows.filter({ hasText: hostile.Title }).click()
+  await expect(detail(page).getByRole('heading')).toHaveText(hostile.Title)
   const body = detail(page).locator('.rich')
   await expect(body.locator('b')).toHaveText('不应该起作用')
   await expect(body.getByRole('img', { name: '无效图片' })).toHaveCount(1)
@@ -94,7 +140,7 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
     .toBeGreaterThan(0)
   await detail(page).getByRole('button', { name: '返回' }).click()
   await expect(detail(page)).toHaveCount(0)
-  await expect(rows).toHaveCount(8)
+  await expect(rows).toHaveCount(10)
 })
 
 test('ten thousand notices render and the last one opens', async ({ page }) => {

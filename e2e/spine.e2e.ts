@@ -100,11 +100,38 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /李小明/ })).toBeVisible()
   await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '设置' }).click()
   await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '退出' }).click()
-  await expect(page.locator('#app')).toBeEmpty()
+  await expect(page.getByRole('heading', { name: '已退出 Tarvelle' })).toBeVisible()
+  await expect(page.locator('section.win')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('ended.png') })
 
   // started again, it logs in by itself: leaving cleared nothing
+  await page.getByRole('button', { name: '重新打开' }).click()
+  await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /李小明/ })).toBeVisible()
   await page.reload()
   await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /李小明/ })).toBeVisible()
+})
+
+test('a guide left before its third picture shows again at the next start', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByAltText('引导页1')).toBeInViewport()
+  // the third picture is not loaded before it shows
+  await expect(page.getByAltText('引导页3')).toHaveCount(0)
+  await swipeLeft(page)
+  await expect(page.getByAltText('引导页2')).toBeInViewport()
+  await page.screenshot({ path: test.info().outputPath('guide-second.png') })
+  expect(await stored(page, 'first')).toBeNull()
+
+  await page.reload()
+  await expect(page.getByAltText('引导页1')).toBeInViewport()
+  await swipeLeft(page)
+  await swipeLeft(page)
+  await expect(page.getByAltText('引导页3')).toBeInViewport()
+  await expect.poll(() => stored(page, 'first')).toBe('false')
+
+  // shown once its third picture was: the next start goes to the form
+  await page.reload()
+  await expect(top(page).getByPlaceholder('请输入您的用户名！')).toBeVisible()
+  await expect(page.getByAltText('引导页1')).toHaveCount(0)
 })
 
 test('the browser back action covers the menu, and a page name the app lacks changes nothing', async ({ page }) => {
@@ -120,7 +147,11 @@ test('the browser back action covers the menu, and a page name the app lacks cha
   await expect(home).toBeVisible()
 
   await home.getByRole('button', { name: '生活常识' }).click()
-  await expect(page.getByRole('status').filter({ hasText: 'main_tiku' })).toBeVisible()
+  const notYet = page.getByRole('status').filter({ hasText: '该功能尚未开放' })
+  await expect(notYet).toBeVisible()
+  // one line
+  expect(await notYet.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(40)
+  await page.screenshot({ path: test.info().outputPath('not-open-yet.png') })
   await expect(top(page)).toHaveAttribute('data-win', 'slidLayout')
 })
 
@@ -135,6 +166,6 @@ test('the alternate login page signs a teacher in and hands over to its homework
   await page.getByRole('button', { name: 'ok' }).click()
   await win.getByLabel('姓名:').fill('teacher1')
   await win.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('status').filter({ hasText: 'Index3' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '该功能尚未开放' })).toBeVisible()
   expect(await stored(page, 'photo')).toMatch(/\/Upload\/teacher1\.svg$/)
 })

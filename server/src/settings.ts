@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url'
  *   SESSION_TTL_HOURS how long a login's session stays valid             default 168 (a week)
  *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
+ *   CLOCK_START       a date and time the server's clock starts from     default: the real clock
+ *                     (it runs on from there; for journeys on a fixed day)
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -28,6 +30,8 @@ export interface Settings {
   sessionTtlHours: number
   demoPassword: string
   uploadMaxBytes: number
+  /** The server's clock, when it is not the real one. */
+  now?: () => Date
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -61,6 +65,20 @@ function number(env: Env, name: string, fallback: number, { min, integer }: { mi
   return n
 }
 
+/** A clock that shows start now and runs on at the real pace. */
+export function clockFrom(start: Date): () => Date {
+  const offset = start.getTime() - Date.now()
+  return () => new Date(Date.now() + offset)
+}
+
+function clock(env: Env): (() => Date) | undefined {
+  const v = env.CLOCK_START
+  if (v === undefined || v === '') return undefined
+  const start = new Date(v)
+  if (Number.isNaN(start.getTime())) throw new Error(`Setting CLOCK_START must be a date and time, not "${v}"`)
+  return clockFrom(start)
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
@@ -74,5 +92,6 @@ export function readSettings(env: Env = process.env): Settings {
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', defaults.sessionTtlHours, { min: 0.001, integer: false }),
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
+    now: clock(env),
   }
 }

@@ -24,17 +24,28 @@ describe('getAffiche', () => {
     expect(datas.filter((n) => [...n.Title].length > 20).length).toBeGreaterThanOrEqual(3)
   })
 
-  test('bodies are rich markup; one carries script for the client to strip, and its picture exists', async () => {
+  test('bodies are rich markup whose pictures exist, and none of them reads like test data', async () => {
     const me = await s.client.session('pupil1')
     const datas = (await s.client.call('getAffiche', { strWhere: '', userID: me.uid })).json?.datas as Notice[]
     const bodies = datas.map((n) => n.description)
     expect(bodies.some((b) => /<ol>|<ul>/.test(b) && b.includes('<b>'))).toBe(true)
-    const hostile = bodies.find((b) => b.includes('<script>'))
-    expect(hostile).toMatch(/onerror=/)
-    expect(hostile).toMatch(/href="javascript:/)
+    expect(datas.filter((n) => /演示|<script|onerror=|javascript:/.test(n.Title + n.description))).toEqual([])
     const pictures = bodies.flatMap((b) => [...b.matchAll(/src="(\/Uploads\/notice\/[^"]+\.svg)"/g)].map((m) => m[1]))
     expect(pictures.length).toBeGreaterThan(0)
     for (const url of pictures) expect((await s.app.inject({ url })).statusCode).toBe(200)
+  })
+
+  test('a body with script goes out as it was stored: cleaning it is the client’s part', async () => {
+    const me = await s.client.session('pupil1')
+    const body = '<p>正文</p><script>alert(1)</script><a href="javascript:alert(2)">链接</a>'
+    s.db
+      .prepare(
+        "INSERT INTO notice (id, title, body, author_id, created_at) VALUES ('n-x', ?, ?, ?, '2099-01-01 08:00:00')",
+      )
+      .run('带脚本的公告', body, me.uid)
+    const datas = (await s.client.call('getAffiche', { strWhere: '', userID: me.uid })).json?.datas as Notice[]
+    expect(datas[0]).toMatchObject({ Title: '带脚本的公告', description: body })
+    s.db.prepare("DELETE FROM notice WHERE id = 'n-x'").run()
   })
 
   test('an unknown user gets 202', async () => {

@@ -8,6 +8,8 @@ export interface OpenWinOptions {
   url: string
   pageParam?: PageParam
   bgColor?: string
+  /** When the window is already open on this page, start the page afresh instead of showing it as it was. */
+  reload?: boolean
 }
 
 export interface Rect {
@@ -42,6 +44,8 @@ export interface OpenFrameGroupOptions {
   scrollEnabled?: boolean
   rect?: Rect
   index?: number
+  /** How many frames on each side of the shown one are loaded ahead; all of them when left out. */
+  preload?: number
   frames: GroupFrame[]
 }
 
@@ -64,7 +68,7 @@ export interface ExecScriptOptions {
 }
 
 export interface Windows {
-  /** Opens a window over the others; an open window of that name comes to the front, or is replaced when it shows another page. */
+  /** Opens a window over the others; an open window of that name comes to the front, or is replaced when it shows another page or `reload` is asked. */
   openWin(o: OpenWinOptions): void
   /** Closes the named window, or the caller's own. */
   closeWin(o?: { name?: string }): void

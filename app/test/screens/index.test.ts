@@ -25,7 +25,13 @@ describe('the very first start', () => {
     const s = renderScreen(index, { winName: 'root' })
     await advance(1000)
     const [group] = s.called('openFrameGroup')[0] as [{ name: string; index: number; frames: { url: string }[] }]
-    expect(group).toMatchObject({ name: 'intro_pages', index: 0, background: '#000000', scrollEnabled: true })
+    expect(group).toMatchObject({
+      name: 'intro_pages',
+      index: 0,
+      preload: 0,
+      background: '#000000',
+      scrollEnabled: true,
+    })
     expect(group.frames.map((f) => f.url)).toEqual(['intro_pages_1', 'intro_pages_2', 'intro_pages_3'])
     expect(s.service.sent).toEqual([])
   })
@@ -139,6 +145,25 @@ describe('login', () => {
     await advance(1)
     expect(s.service.of('Login')).toHaveLength(2)
     expect(s.called('openSlidLayout')).toHaveLength(1)
+  })
+
+  test('once signed in, the form under the layout keeps the account but not the password', async () => {
+    const s = await start({ replies: { Login: pupil } })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect((s.wrapper.find('input[name=loginid]').element as HTMLInputElement).value).toBe('pupil1')
+    expect((s.wrapper.find('input[name=pwd]').element as HTMLInputElement).value).toBe('')
+  })
+
+  test('a repeat still pending after a tap has signed in is dropped', async () => {
+    const s = await start({ replies: { Login: (_f, n) => (n === 1 ? { code: 201 } : pupil) } })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    await s.wrapper.find('button[aria-label=登录]').trigger('submit')
+    await s.flush()
+    expect(s.called('openSlidLayout')).toHaveLength(1)
+    await advance(50000)
+    expect(s.service.of('Login')).toHaveLength(2)
+    expect(s.called('openSlidLayout')).toHaveLength(1)
+    expect(s.tips.filter((t) => t.text === '请输入用户名和密码!')).toEqual([])
   })
 
   test('a transport failure closes the load box and reports a network failure until closed', async () => {

@@ -46,7 +46,7 @@ describe('side menu', () => {
     expect(s.called('closeSlidPane')).toHaveLength(1)
   })
 
-  test('更换用户 unbinds the alias, empties only the password, and reopens the start page in page1', async () => {
+  test('更换用户 unbinds the alias, empties only the password, and opens the start page afresh in page1', async () => {
     const s = menu()
     await row(s, '更换用户')?.trigger('click')
     expect(s.modules.push).toEqual([{ op: 'unBindAlias', args: [{ alias: 'G_aaaaaaaa_bbbb_cccc_dddd_eeeeeeeeeeee' }] }])
@@ -54,7 +54,7 @@ describe('side menu', () => {
     expect(s.storage.get('loginid')).toBe('pupil1')
     expect(s.storage.get('uid')).toBe(uid)
     expect(s.calls.map((c) => [c.op, c.args[0]])).toContainEqual(['closeWin', { name: 'slidLayout' }])
-    expect(s.called('openWin')).toEqual([[{ name: 'page1', url: 'index' }]])
+    expect(s.called('openWin')).toEqual([[{ name: 'page1', url: 'index', reload: true }]])
   })
 
   test('退出 ends the app at once and clears nothing', async () => {

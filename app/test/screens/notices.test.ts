@@ -174,8 +174,12 @@ describe('notice detail', () => {
         description: '<p>第一段</p><ol><li>一</li><li>二</li></ol><img src="/Uploads/notice/a.svg" alt="图">',
       }),
     )
+    // the view has had every chance to update before the 100 ms are up
+    await advance(99)
     expect(s.wrapper.find('h1').text()).toBe('通知公告')
-    await advance(100)
+    expect(s.wrapper.find('.rich').text()).toBe('')
+    expect(s.wrapper.find('.sign').text()).toBe('')
+    await advance(1)
     expect(s.wrapper.find('h1').text()).toBe(thirty)
     expect(s.wrapper.findAll('.rich li').map((l) => l.text())).toEqual(['一', '二'])
     expect(s.wrapper.find('.rich img').attributes('src')).toBe('/Uploads/notice/a.svg')

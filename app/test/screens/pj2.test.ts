@@ -88,6 +88,12 @@ describe('loading the questionnaire', () => {
     expect(s.wrapper.find('td[data-item]').text()).toBe('优秀 良好')
     expect(button(s, '保存评价')?.isVisible()).toBe(true)
     expect(s.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('家长评价')
+    expect(
+      s.wrapper.findAll('[role="tablist"] > [role="tab"]').map((t) => [t.text(), t.attributes('tabindex')]),
+    ).toEqual([
+      ['学生自评', '-1'],
+      ['家长评价', '0'],
+    ])
   })
 
   test('masks the page while the items, each fragment and the save are on their way; not for the setting or a like', async () => {

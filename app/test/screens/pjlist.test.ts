@@ -133,18 +133,45 @@ describe('the like records', () => {
     expect(s.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('点赞记录')
   })
 
-  test('an answer for the tab left behind does not come into the new list', async () => {
+  // either tab can be the one left behind: the first shown, or one the user went to and left
+  const methodOf = { 评价记录: 'SearchPingList', 点赞记录: 'SearchZanList' } as const
+  const leaving = [
+    { from: '评价记录', to: '点赞记录', shown: ['赞：新1', '赞：新2'] },
+    { from: '点赞记录', to: '评价记录', shown: ['新1', '新2'] },
+  ] as const
+
+  test.each(leaving)('an answer for $from, left behind, does not come into the list of $to', async (c) => {
     let answer: (r: FakeReply) => void = () => {}
     const s = await open({
-      SearchPingList: () => new Promise<FakeReply>((done) => (answer = done)),
-      SearchZanList: records(2, '赞项'),
+      [methodOf[c.from]]: () => new Promise<FakeReply>((done) => (answer = done)),
+      [methodOf[c.to]]: records(2, '新'),
     })
-    await tab(s, '点赞记录')
+    if (c.from !== '评价记录') await tab(s, c.from)
+    await tab(s, c.to)
     answer(records(5)({ start: '1' }))
     await s.flush()
-    expect(headings(s)).toEqual(['赞：赞项1', '赞：赞项2'])
+    expect(headings(s)).toEqual(c.shown)
     await bottom(s)
-    expect(starts(s, 'SearchZanList')).toEqual(['1'])
+    expect(starts(s, methodOf[c.to]).slice(-1)).toEqual(['1'])
+  })
+
+  test.each(leaving)('a stale key on $from, left behind, is not asked again into $to', async (c) => {
+    const s = await open({ [methodOf[c.from]]: { code: 201 }, [methodOf[c.to]]: records(2, '新') })
+    if (c.from !== '评价记录') await tab(s, c.from)
+    await tab(s, c.to)
+    await advance(1000)
+    expect(s.service.of(methodOf[c.from])).toHaveLength(1)
+    expect(headings(s)).toEqual(c.shown)
+  })
+
+  test('its tabs are a tab list that the arrow keys walk', async () => {
+    const s = await open({ SearchPingList: records(1), SearchZanList: records(1, '赞项') })
+    const tabs = s.wrapper.findAll('[role="tablist"] > [role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['点赞记录', '评价记录'])
+    await tabs[1].trigger('keydown', { key: 'ArrowLeft' })
+    await s.flush()
+    expect(s.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('点赞记录')
+    expect(headings(s)).toEqual(['赞：赞项1'])
   })
 })
 
@@ -191,14 +218,6 @@ describe('reloading and failures', () => {
     await bottom(s)
     expect(s.lastTip()).toEqual(tip)
     expect(rows(s)).toHaveLength(10)
-  })
-
-  test('a stale key on the tab left behind is not asked again into the new tab', async () => {
-    const s = await open({ SearchPingList: { code: 201 }, SearchZanList: records(3, '赞') })
-    await tab(s, '点赞记录')
-    await advance(1000)
-    expect(s.service.of('SearchPingList')).toHaveLength(1)
-    expect(headings(s)).toEqual(['赞：赞1', '赞：赞2', '赞：赞3'])
   })
 
   test('the back control closes the window', async () => {

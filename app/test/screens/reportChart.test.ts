@@ -35,8 +35,8 @@ describe('the report chart option', () => {
     expect(o.grid).toEqual({ top: 60, left: 70 })
   })
 
-  test('a touch shows the whole category over a shaded band', () => {
-    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } })
+  test('a touch shows the whole category over a shaded band, inside the chart', () => {
+    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true })
   })
 
   test('the toolbox: mark, editable data view, line/bar and stacked/tiled, restore, save as picture', () => {

@@ -106,6 +106,33 @@ describe('pull-down header', () => {
     expect(tapped).toHaveBeenCalledOnce()
   })
 
+  test.each([
+    ['a mouse pull whose click never came', () => (dragDown(300), mouse('mouseup', 400, window))],
+    [
+      'a finger pull, which ends in no click',
+      () => {
+        const touch = (type: string, y: number) =>
+          scroller.dispatchEvent(
+            Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY: y }] }),
+          )
+        touch('touchstart', 100)
+        touch('touchmove', 300)
+        touch('touchend', 300)
+      },
+    ],
+  ])('after %s, a press in a scrolled list taps', (_n, gesture) => {
+    const tapped = vi.fn()
+    const button = scroller.querySelector('button')!
+    button.addEventListener('click', tapped)
+    setRefreshHeaderInfo(host, refreshHeader, () => {})
+    gesture()
+    scroller.scrollTop = 40
+    mouse('mousedown', 200, button)
+    mouse('mouseup', 200, button)
+    button.click()
+    expect(tapped).toHaveBeenCalledOnce()
+  })
+
   test('a second installation replaces the first', () => {
     const first = vi.fn()
     const second = vi.fn()

@@ -26,6 +26,15 @@ describe('windows', () => {
     expect(keyOf('page1')).toBe(key)
   })
 
+  test('or is started afresh on the same page when a reload is asked', () => {
+    win.openWin({ name: 'page1', url: 'index' })
+    const key = keyOf('page1')
+    win.openWin({ name: 'slidLayout', url: 'main' })
+    win.openWin({ name: 'page1', url: 'index', reload: true })
+    expect(names()).toEqual(['root:index', 'slidLayout:main', 'page1:index'])
+    expect(keyOf('page1')).not.toBe(key)
+  })
+
   test('and is replaced when it shows another page', () => {
     win.openWin({ name: 'page1', url: 'noticelist' })
     const key = keyOf('page1')
@@ -34,10 +43,10 @@ describe('windows', () => {
     expect(keyOf('page1')).not.toBe(key)
   })
 
-  test('a page the app does not have shows a toast and changes nothing', () => {
+  test('a page the app does not have says so in the user’s words and changes nothing', () => {
     win.openWin({ name: 'page1', url: 'no_such_page' })
     expect(names()).toEqual(['root:index'])
-    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['页面“no_such_page”尚未开放'])
+    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['该功能尚未开放'])
   })
 
   test('closing the last window ends the app', () => {

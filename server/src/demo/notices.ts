@@ -1,5 +1,5 @@
-// The demo notices. Bodies are markup that the client shows formatted after cleaning it;
-// one of them carries script on purpose, to show that nothing in a notice runs.
+// The demo notices, as a school would write them. Bodies are markup that the client shows
+// formatted after cleaning it; the tests bring their own notices with script in them.
 
 export interface DemoNotice {
   title: string
@@ -76,16 +76,18 @@ export const notices: DemoNotice[] = [
 <p>评价结果将计入期末<b>评价报告</b>，与班级、年级平均水平对比，帮助孩子全面发展。</p>`,
   },
   {
-    title: '【演示】这条公告带有会被过滤掉的脚本和链接',
+    title: '关于规范学生上下学接送秩序的温馨提示',
     byTeacher: false,
     daysAgo: 36,
     hour: 11,
     minute: 15,
-    body: `<p>这是一条用于检查安全显示的公告：下面的脚本、图片事件和链接都<b>不应该起作用</b>。</p>
-<script>alert('公告中的脚本不应运行')</script>
-<p><img src="/Uploads/notice/no-such-picture.png" onerror="alert('onerror 不应运行')" alt="无效图片"></p>
-<p><a href="javascript:alert('链接中的脚本不应运行')">点这里什么也不会发生</a></p>
-<p>如果您能正常阅读这段文字且没有弹出任何窗口，说明一切正常。</p>`,
+    body: `<p>近期校门口上下学时段车辆较多，为保障孩子们的安全，请各位家长配合以下几点：</p>
+<ol>
+<li>接送车辆请停放在学校东侧临时停车区，<b>不在校门口停车</b>；</li>
+<li>放学时请在黄线外等候，低年级学生由班主任带队送至校门；</li>
+<li>如需提前接孩子，请先与班主任联系并在门卫处登记。</li>
+</ol>
+<p>感谢各位家长的理解与支持！</p>`,
   },
   {
     title: '流感高发季节预防提示',

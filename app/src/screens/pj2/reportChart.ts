@@ -63,7 +63,8 @@ export function reportOption(yAxis: unknown, series: readonly unknown[]): EChart
     legend: { data: [...legendNames], left: 'left', top: 40 },
     grid: { top: 60, left: 70 },
     // the renderer's own tooltip escapes names and values; no formatter of the reply gets this far
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    // and it stays inside the chart's own area, never over the screen's edges
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },
     toolbox: {

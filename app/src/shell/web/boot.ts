@@ -1,9 +1,9 @@
 // Starts the app in the browser: the root window shows the start page.
 
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import ShellRoot from './ShellRoot.vue'
 import { openCredentials } from './storage'
-import { back, openWin } from './windows'
+import { back, startApp } from './windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
 
@@ -14,7 +14,7 @@ export async function boot(el: HTMLElement): Promise<void> {
 
   // a start page other than the usual can be named in the address (?page=login2)
   const asked = new URLSearchParams(location.search).get('page')
-  openWin({ name: 'root', url: asked && hasScreen(asked) ? asked : 'index' })
+  startApp(asked && hasScreen(asked) ? asked : 'index')
 
   // the browser's back action is the phone's back key
   history.pushState({ tarvelle: true }, '')
@@ -23,14 +23,4 @@ export async function boot(el: HTMLElement): Promise<void> {
     back()
     history.pushState({ tarvelle: true }, '')
   })
-
-  watch(
-    () => shellState.ended,
-    (ended) => {
-      if (!ended) return
-      app.unmount()
-      el.replaceChildren()
-      document.title = ''
-    },
-  )
 }

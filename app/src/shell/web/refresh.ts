@@ -110,10 +110,11 @@ export function setRefreshHeaderInfo(host: RefreshHost, o: RefreshHeaderOptions,
   }
 
   function begin(y: number): void {
+    // a new press: whatever the last gesture was, its click has come and gone
+    dragged = false
     if (r.loading || scroller!.scrollTop > 0) return
     startY = y
     pulled = 0
-    dragged = false
   }
 
   /** True while the gesture is a pull, so the page must not scroll or select. */

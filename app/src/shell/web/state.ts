@@ -30,6 +30,8 @@ export interface GroupLayer {
   seek: number
   scroll: boolean
   hidden: boolean
+  /** Frames this far from the shown one are loaded ahead; undefined loads them all at once. */
+  preload?: number
   frames: PaneState[]
   onChange?: (r: { index: number }) => void
 }

@@ -5,7 +5,7 @@ import { hasScreen } from '@/screens/registry'
 import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
-import { toast } from './feedback'
+import { feedbackState, tip, toast } from './feedback'
 
 export interface Caller {
   winName: string
@@ -18,7 +18,8 @@ function pane(name: string, page: string, pageParam: Record<string, unknown> = {
 
 function known(page: string): boolean {
   if (hasScreen(page)) return true
-  toast({ msg: `页面“${page}”尚未开放`, location: 'middle' })
+  // the page name is the app's own word, not the user's
+  toast({ msg: '该功能尚未开放', location: 'middle' })
   return false
 }
 
@@ -45,7 +46,7 @@ function putWin(w: WinState) {
 export function openWin(o: OpenWinOptions): void {
   if (!known(o.url)) return
   const old = findWin(o.name)
-  if (old?.main?.page === o.url) return toFront(old)
+  if (old?.main?.page === o.url && !o.reload) return toFront(old)
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 
@@ -79,6 +80,19 @@ export function setSlidPane(open: boolean): void {
 export function endApp(): void {
   shellState.windows.splice(0)
   shellState.ended = true
+  // the boxes of the pages that are gone must not greet the next start
+  tip.close()
+  feedbackState.alerts.splice(0)
+  feedbackState.progress = null
+}
+
+let startPage = 'index'
+
+/** Starts the app in its root window, as at launch; a later start shows the same page. */
+export function startApp(page = startPage): void {
+  startPage = page
+  shellState.ended = false
+  openWin({ name: 'root', url: page })
 }
 
 function callerWin(caller: Caller): WinState | undefined {
@@ -125,6 +139,7 @@ export function openFrameGroup(caller: Caller, o: OpenFrameGroupOptions, onChang
     seek: 0,
     scroll: false,
     hidden: false,
+    preload: o.preload,
     frames: o.frames.map((f) => pane(f.name, f.url, f.pageParam, f.bgColor)),
     onChange,
   })

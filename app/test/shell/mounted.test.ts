@@ -1,0 +1,109 @@
+// Screens as the browser shell mounts them: what happens over time between windows and frames.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ShellRoot from '@/shell/web/ShellRoot.vue'
+import { shellState } from '@/shell/web/state'
+import * as win from '@/shell/web/windows'
+
+let root: VueWrapper
+
+beforeEach(() => {
+  localStorage.clear()
+  shellState.windows.splice(0)
+  shellState.ended = false
+  // the service answers nothing useful: these tests are about the windows
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{"code":202}', { status: 200 })),
+  )
+  root = mount(ShellRoot, { attachTo: document.body })
+})
+afterEach(() => {
+  root.unmount()
+  vi.unstubAllGlobals()
+})
+
+const stored = (key: string) => localStorage.getItem(`tarvelle:${key}`)
+const inWin = (name: string, selector: string) =>
+  document.querySelector<HTMLElement>(`[data-win="${name}"] ${selector}`) ?? undefined
+const mounted = (page: string) => document.querySelector(`[data-page="${page}"] > *`) !== null
+const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 3000 })
+
+describe('the guide in the root window', () => {
+  test('counts as shown only once its third picture shows, not when the guide opens', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    await until(() => mounted('intro_pages_1'))
+    await flushPromises()
+    expect(mounted('intro_pages_3')).toBe(false)
+    expect(stored('first')).toBeNull()
+
+    win.setFrameGroupIndex({ winName: 'root' }, { name: 'intro_pages', index: 1 })
+    await until(() => mounted('intro_pages_2'))
+    await flushPromises()
+    // a reload now would show the guide again
+    expect(stored('first')).toBeNull()
+
+    win.setFrameGroupIndex({ winName: 'root' }, { name: 'intro_pages', index: 2 })
+    await until(() => stored('first') === 'false')
+    // back to the first picture: the pictures already shown stay as they are
+    win.setFrameGroupIndex({ winName: 'root' }, { name: 'intro_pages', index: 0 })
+    await flushPromises()
+    expect(mounted('intro_pages_3')).toBe(true)
+  })
+})
+
+describe('the change of user', () => {
+  const field = (name: string) => inWin('page1', `input[name=${name}]`) as HTMLInputElement | undefined
+
+  async function signedIn() {
+    win.openSlidLayout({
+      type: 'left',
+      leftEdge: 120,
+      fixedPane: { name: 'menulist', url: 'menulist' },
+      slidPane: { name: 'slidPaneName', url: 'main' },
+    })
+    await until(() => mounted('menulist'))
+  }
+
+  async function changeUser() {
+    const before = field('loginid')
+    win.execScript({ winName: 'slidLayout' }, { name: 'slidLayout', frameName: 'menulist', op: 'changeUser' })
+    // the form fills in the account 300 ms after it opens
+    await until(() => field('loginid') !== before && field('loginid')?.value === 'pupil1')
+  }
+
+  test('shows the account and an empty password the second time as well', async () => {
+    localStorage.setItem('tarvelle:first', 'false')
+    localStorage.setItem('tarvelle:loginid', 'pupil1')
+    win.openWin({ name: 'root', url: 'index' })
+    await signedIn()
+    await changeUser()
+    const first = field('pwd')
+    expect(first?.value).toBe('')
+
+    // typed but not sent: the next change of user must not find it there
+    first!.value = 'demo1234'
+    first!.dispatchEvent(new Event('input'))
+    await signedIn()
+    await changeUser()
+    expect(field('pwd')).not.toBe(first)
+    expect(field('pwd')?.value).toBe('')
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'page1'])
+  })
+})
+
+describe('leaving the app', () => {
+  test('shows the end page, whose control starts the app again from the root window', async () => {
+    localStorage.setItem('tarvelle:first', 'false')
+    win.openWin({ name: 'root', url: 'index' })
+    await until(() => mounted('index'))
+    win.endApp()
+    await flushPromises()
+    expect(document.querySelector('section.win')).toBeNull()
+    expect(root.find('h1').text()).toBe('已退出 Tarvelle')
+    await root.find('button').trigger('click')
+    await until(() => mounted('index'))
+    expect(shellState.windows.map((w) => `${w.name}:${w.main?.page}`)).toEqual(['root:index'])
+    expect(root.text()).not.toContain('已退出 Tarvelle')
+  })
+})

@@ -1,0 +1,22 @@
+import { describe, expect, test } from 'vitest'
+import { readSettings } from '../src/settings'
+
+describe('the server clock setting', () => {
+  test('is the real clock when not set', () => {
+    expect(readSettings({}).now).toBeUndefined()
+  })
+
+  test('starts at the given time and runs on', async () => {
+    const now = readSettings({ CLOCK_START: '2026-10-15T10:00:00+08:00' }).now!
+    const first = now().getTime()
+    expect(Math.abs(first - Date.parse('2026-10-15T02:00:00Z'))).toBeLessThan(1000)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(now().getTime()).toBeGreaterThan(first)
+  })
+
+  test('refuses a text that is no time', () => {
+    expect(() => readSettings({ CLOCK_START: 'soon' })).toThrow(
+      'Setting CLOCK_START must be a date and time, not "soon"',
+    )
+  })
+})

@@ -13,6 +13,7 @@ import { homeworkHandlers } from './methods/homework'
 import { likeHandlers } from './methods/likes'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
+import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...evaluationHandlers(ctx, who),
     ...recordHandlers(ctx, who),
     ...likeHandlers(ctx, who),
+    ...questionBankHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
 import { notices } from './notices'
+import { loadQuestionBank } from './questionBank'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
 
 export interface DemoOptions {
@@ -330,6 +331,8 @@ function fill(db: Database, now: Date, hashes: string[]): void {
       }
     }
   })
+
+  loadQuestionBank(db, now)
 }
 
 function writePictures(uploadsDir: string): void {

@@ -2,6 +2,7 @@
 
 import type { Component } from 'vue'
 import indexScreen from './index.vue'
+import { cuoti, lianxi, xiaoce, zice } from './TiKu/variants'
 
 export interface ScreenEntry {
   load: () => Promise<Component>
@@ -12,6 +13,8 @@ const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) =>
 
 const intro = lazy(() => import('./intro_pages/intro_page.vue'))
 const loginAlt = lazy(() => import('./loginAlt.vue'))
+const practice = lazy(() => import('./TiKu/practice.vue'))
+const testList = lazy(() => import('./TiKu/testList.vue'))
 
 export const screens: Record<string, ScreenEntry> = {
   // the start page travels in the first bundle: it is what every start shows
@@ -34,6 +37,12 @@ export const screens: Record<string, ScreenEntry> = {
   pjnoticelist: { load: lazy(() => import('./pj2/pjnoticelist.vue')) },
   pjbaogaoinfo: { load: lazy(() => import('./pj2/pjbaogaoinfo.vue')) },
   pjtongzhi: { load: lazy(() => import('./pj2/pjtongzhi.vue')) },
+  main_tiku: { load: lazy(() => import('./TiKu/main_tiku.vue')) },
+  lianxi: { load: practice, variant: lianxi },
+  cuoti: { load: practice, variant: cuoti },
+  zice: { load: testList, variant: zice },
+  xiaoce: { load: testList, variant: xiaoce },
+  pingcepage: { load: lazy(() => import('./TiKu/pingcepage.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

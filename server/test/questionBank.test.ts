@@ -151,23 +151,33 @@ describe('test lists, papers and hand-ins', () => {
     })
   })
 
+  // the first self test has five questions
+  const five = () => [1, 2, 3, 4, 5].map((NO) => ({ NO, Answer: 'A' }) as Record<string, unknown>)
+  const changed = (f: (a: Record<string, unknown>[]) => void) => {
+    const a = five()
+    f(a)
+    return JSON.stringify(a)
+  }
   test.each([
     ['not JSON', '[{'],
     ['not a list', '{"NO":1,"Answer":"A"}'],
-    ['an unknown number', '[{"NO":9,"Answer":"A"}]'],
-    ['a number twice', '[{"NO":1,"Answer":"A"},{"NO":1,"Answer":"B"}]'],
-    ['an answer that is no text', '[{"NO":1,"Answer":1}]'],
+    ['an unknown number', changed((a) => (a[4].NO = 9))],
+    ['a number twice', changed((a) => (a[1].NO = 1))],
+    ['an answer that is no text', changed((a) => (a[0].Answer = 1))],
+    ['fewer than the questions', changed((a) => a.pop())],
   ])('answers that are %s are refused and nothing is stored', async (_n, AnswerObjects) => {
     const { c, u } = await pupil('pupil1')
-    const t = (
-      (await c.call('MoniCeShiList', { userid: u.uidMi, subject: bankSubject, ShowType: '1', nextindex: '10' })).json!
-        .NewExam as { Paper: string; NO: string }[]
-    )[0]
+    const list = await c.call('MoniCeShiList', {
+      userid: u.uidMi,
+      subject: bankSubject,
+      ShowType: '1',
+      nextindex: '10',
+    })
+    const t = (list.json!.NewExam as { Paper: string; NO: string }[])[0]
     const r = await c.call('PingCeAnswers', { userid: u.uidMi, ExamNo: t.NO, PaperNo: t.Paper, AnswerObjects })
     expect(r.json?.code).toBe(203)
-    expect(
-      s.db.prepare('SELECT COUNT(*) AS n FROM tk_result WHERE user_id = ? AND exam_no = ?').get(u.uid, Number(t.NO)),
-    ).toEqual({ n: 0 })
+    const stored = s.db.prepare('SELECT COUNT(*) AS n FROM tk_result WHERE user_id = ? AND exam_no = ?')
+    expect(stored.get(u.uid, Number(t.NO))).toEqual({ n: 0 })
   })
 
   test('a hand-in for an exam of another paper is answered 202', async () => {

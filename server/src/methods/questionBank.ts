@@ -63,7 +63,7 @@ function optionsOf(json: string): { Item1: string; Item2: string }[] {
   return Array.isArray(v) ? (v as { Item1: string; Item2: string }[]) : []
 }
 
-/** The answers of a hand-in: a list of {NO, Answer} with known numbers, each at most once; null when malformed. */
+/** The answers of a hand-in: one {NO, Answer} per question of the paper, each once; null when malformed. */
 function parseAnswers(json: string, seqs: Set<number>): Map<number, string> | null {
   if (json.length > maxAnswerJson) return null
   let v: unknown
@@ -72,7 +72,7 @@ function parseAnswers(json: string, seqs: Set<number>): Map<number, string> | nu
   } catch {
     return null
   }
-  if (!Array.isArray(v) || v.length > seqs.size) return null
+  if (!Array.isArray(v) || v.length !== seqs.size) return null
   const answers = new Map<number, string>()
   for (const e of v as unknown[]) {
     if (typeof e !== 'object' || e === null || Array.isArray(e)) return null

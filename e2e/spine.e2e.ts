@@ -119,8 +119,9 @@ test('the browser back action covers the menu, and a page name the app lacks cha
   await expect(home.getByRole('button', { name: '退出' })).not.toBeInViewport()
   await expect(home).toBeVisible()
 
-  await home.getByRole('button', { name: '生活常识' }).click()
-  await expect(page.getByRole('status').filter({ hasText: 'main_tiku' })).toBeVisible()
+  // a tile whose screen this build does not have yet
+  await home.getByRole('button', { name: '我要点赞' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'main_pj1' })).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-win', 'slidLayout')
 })
 

@@ -57,7 +57,7 @@ export function createPageShell(page: PageIdentity): Shell {
     credentials,
     toast,
     alert,
-    confirm,
+    confirm: (o) => confirm(o, page.id),
     brief,
     showProgress,
     hideProgress,

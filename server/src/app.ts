@@ -16,6 +16,7 @@ import { likeHandlers } from './methods/likes'
 import { mallHandlers, registerProductPictures } from './methods/mall'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
+import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...likeHandlers(ctx, who),
     ...honorHandlers(ctx, who),
     ...mallHandlers(ctx, who),
+    ...questionBankHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)

@@ -2,6 +2,7 @@
 
 import type { Component } from 'vue'
 import indexScreen from './index.vue'
+import { cuoti, lianxi, xiaoce, zice } from './TiKu/variants'
 
 export interface ScreenEntry {
   load: () => Promise<Component>
@@ -13,6 +14,8 @@ const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) =>
 const intro = lazy(() => import('./intro_pages/intro_page.vue'))
 const loginAlt = lazy(() => import('./loginAlt.vue'))
 const honorList = lazy(() => import('./honorlist.vue'))
+const practice = lazy(() => import('./TiKu/practice.vue'))
+const testList = lazy(() => import('./TiKu/testList.vue'))
 
 export const screens: Record<string, ScreenEntry> = {
   // the start page travels in the first bundle: it is what every start shows
@@ -42,6 +45,12 @@ export const screens: Record<string, ScreenEntry> = {
   honoradd: { load: lazy(() => import('./honoradd.vue')) },
   ProductList: { load: lazy(() => import('./shangcheng/ProductList.vue')) },
   ProductDetail: { load: lazy(() => import('./shangcheng/ProductDetail.vue')) },
+  main_tiku: { load: lazy(() => import('./TiKu/main_tiku.vue')) },
+  lianxi: { load: practice, variant: lianxi },
+  cuoti: { load: practice, variant: cuoti },
+  zice: { load: testList, variant: zice },
+  xiaoce: { load: testList, variant: xiaoce },
+  pingcepage: { load: lazy(() => import('./TiKu/pingcepage.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

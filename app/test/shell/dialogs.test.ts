@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import FeedbackLayer from '@/shell/web/FeedbackLayer.vue'
-import { brief, confirm, feedbackState } from '@/shell/web/feedback'
+import { brief, confirm, endDialogs, feedbackState } from '@/shell/web/feedback'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,6 +40,13 @@ describe('confirm dialog', () => {
     await w.findAll('[role="alertdialog"] button')[0].trigger('click')
     await expect(second).resolves.toBe(0)
     w.unmount()
+  })
+
+  test("a closed page's dialogs go, and the others stay", async () => {
+    void confirm({ title: 'A', msg: 'a', buttons: ['是', '否'] }, 'page-a')
+    void confirm({ title: 'B', msg: 'b', buttons: ['是', '否'] }, 'page-b')
+    endDialogs('page-a')
+    expect(feedbackState.confirms.map((c) => c.title)).toEqual(['B'])
   })
 
   test('the keyboard starts on the first button and Tab stays between the two', async () => {

@@ -189,6 +189,61 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX product_exchange_pupil ON product_exchange (pupil_id);
   `,
+  `
+  -- the question bank: single-choice questions numbered 1, 2, 3 … in practice order
+  CREATE TABLE tk_question (
+    no INTEGER PRIMARY KEY,
+    module TEXT NOT NULL,
+    title TEXT NOT NULL,
+    options TEXT NOT NULL, -- JSON: [{"Item1": "A", "Item2": "..."}, …]
+    answer TEXT NOT NULL
+  );
+  -- the highest question number a user has answered in practice
+  CREATE TABLE tk_progress (
+    user_id TEXT PRIMARY KEY REFERENCES user (id),
+    last INTEGER NOT NULL
+  );
+  -- the wrong-question book, in the order its questions come up
+  CREATE TABLE tk_wrong (
+    user_id TEXT NOT NULL REFERENCES user (id),
+    question_no INTEGER NOT NULL REFERENCES tk_question (no),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (user_id, question_no)
+  );
+  CREATE INDEX tk_wrong_order ON tk_wrong (user_id, position);
+
+  CREATE TABLE tk_paper (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  -- seq numbers a paper's questions 1, 2, 3 … in the order they are set
+  CREATE TABLE tk_paper_question (
+    paper_id TEXT NOT NULL REFERENCES tk_paper (id),
+    seq INTEGER NOT NULL,
+    question_no INTEGER NOT NULL REFERENCES tk_question (no),
+    score INTEGER NOT NULL,
+    PRIMARY KEY (paper_id, seq)
+  );
+  -- kind: 1 a school test set for a class, 4 a self test open to every pupil
+  CREATE TABLE tk_exam (
+    no INTEGER PRIMARY KEY,
+    paper_id TEXT NOT NULL REFERENCES tk_paper (id),
+    name TEXT NOT NULL,
+    kind INTEGER NOT NULL CHECK (kind IN (1, 4)),
+    class_id TEXT REFERENCES class (id),
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    minutes INTEGER NOT NULL
+  );
+  -- one result per exam and user: the first hand-in counts
+  CREATE TABLE tk_result (
+    exam_no INTEGER NOT NULL REFERENCES tk_exam (no),
+    user_id TEXT NOT NULL REFERENCES user (id),
+    score INTEGER NOT NULL,
+    full_marks INTEGER NOT NULL,
+    level TEXT NOT NULL,
+    answers TEXT NOT NULL,
+    finished_at TEXT NOT NULL,
+    PRIMARY KEY (exam_no, user_id)
+  );
+  `,
 ]
 
 export const schemaVersion = migrations.length

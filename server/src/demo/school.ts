@@ -7,6 +7,7 @@ import { addDays, timeText } from '../time'
 import { loadHonorDemo } from './honors'
 import { loadMallDemo } from './mall'
 import { notices } from './notices'
+import { loadQuestionBank } from './questionBank'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
 
 export interface DemoOptions {
@@ -334,6 +335,8 @@ function fill(db: Database, now: Date, hashes: string[]): void {
       }
     }
   })
+
+  loadQuestionBank(db, now)
 }
 
 function writePictures(uploadsDir: string): void {

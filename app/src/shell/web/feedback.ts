@@ -22,6 +22,8 @@ export interface ConfirmItem {
   msg: string
   buttons: readonly [string, string]
   press: (i: 0 | 1) => void
+  /** The page that asked; its dialogs go when it closes. */
+  owner?: string
 }
 
 export interface BriefItem {
@@ -90,10 +92,11 @@ export function alert(o: { title?: string; msg: string }): Promise<void> {
   })
 }
 
-export function confirm(o: ConfirmOptions): Promise<0 | 1> {
+export function confirm(o: ConfirmOptions, owner?: string): Promise<0 | 1> {
   return new Promise((resolve) => {
     const item: ConfirmItem = {
       key: key++,
+      owner,
       title: String(o.title),
       msg: String(o.msg),
       buttons: [String(o.buttons[0]), String(o.buttons[1])],
@@ -106,6 +109,13 @@ export function confirm(o: ConfirmOptions): Promise<0 | 1> {
     }
     feedbackState.confirms.push(item)
   })
+}
+
+/** A closed page's questions are never answered, as on a phone. */
+export function endDialogs(owner: string): void {
+  for (let i = feedbackState.confirms.length - 1; i >= 0; i--) {
+    if (feedbackState.confirms[i].owner === owner) feedbackState.confirms.splice(i, 1)
+  }
 }
 
 let briefTimer: ReturnType<typeof setTimeout> | undefined

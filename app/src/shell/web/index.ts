@@ -17,7 +17,7 @@ import {
   toast,
 } from './feedback'
 import { createDevice } from './device'
-import { modules } from './modules'
+import { modulesFor } from './modules'
 import { ajax, post } from './upload'
 import { getPicture } from './media'
 import { refreshHeaderLoadDone, setRefreshHeaderInfo, watchBottom, type RefreshHost } from './refresh'
@@ -30,6 +30,7 @@ export interface PageIdentity extends win.Caller, RefreshHost {
 }
 
 export function createPageShell(page: PageIdentity): Shell {
+  const mods = modulesFor(page)
   return {
     openWin: (o) => win.openWin(o),
     closeWin: (o) => win.closeWin(page, o),
@@ -56,7 +57,7 @@ export function createPageShell(page: PageIdentity): Shell {
     credentials,
     toast,
     alert,
-    confirm,
+    confirm: (o) => confirm(o, page.id),
     brief,
     showProgress,
     hideProgress,
@@ -69,7 +70,7 @@ export function createPageShell(page: PageIdentity): Shell {
     getPicture: (o) => getPicture(o, page.id),
     ajax,
     post,
-    require: (name) => modules[name],
+    require: (name) => mods[name],
   }
 }
 

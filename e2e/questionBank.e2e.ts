@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
+
+const bank = (page: Page) => page.locator('[data-win="page1"]')
+const frame = (page: Page, name: string) => bank(page).locator(`[data-frame="${name}"]`)
+const bar = (page: Page) => bank(page).locator('nav.tabbar')
+const paper = (page: Page) => page.locator('[data-win="pingcepage"]')
+
+test.beforeEach(async ({ context }) => {
+  await presetStorage(context, { first: 'false' })
+})
+
+async function openBank(page: Page, id: string) {
+  await signIn(page, { id })
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '生活常识' }).click()
+  await expect(bar(page).getByRole('button', { name: '自测' })).toHaveAttribute('aria-current', 'page')
+}
+
+test('practice: the resume dialog, a wrong answer with the right option, then the next question; home closes the bank', async ({
+  page,
+}) => {
+  await openBank(page, 'pupil2')
+  await expect(frame(page, '自测').getByRole('button', { name: /模拟考试/ })).toHaveCount(2)
+
+  await bar(page).getByRole('button', { name: '练习' }).click()
+  await expect(bar(page).getByRole('button', { name: '练习' })).toHaveAttribute('aria-current', 'page')
+  const dialog = page.getByRole('alertdialog', { name: '请确认' })
+  await expect(dialog).toContainText('答题到：6，是否继续？')
+  await dialog.getByRole('button', { name: '继续答题' }).click()
+  const practice = frame(page, '练习')
+  await expect(practice.locator('.number')).toHaveText('题号 :6')
+  await expect(practice.locator('.text')).toContainText('使用剪刀时')
+  // the bar stays drawn above the frame just opened
+  await expect(bar(page).getByRole('button', { name: '错题' })).toBeVisible()
+
+  await practice.getByRole('button', { name: /^A、/ }).click()
+  const wrong = page.getByRole('alert').filter({ hasText: '回答错误！' })
+  await expect(wrong).toContainText('正确选项：C')
+  await expect(practice.locator('.number')).toHaveText('题号 :6')
+  await expect(practice.locator('.number')).toHaveText('题号 :7', { timeout: 8000 })
+  await expect(wrong).toHaveCount(0)
+
+  // the mistake is in the book now, behind the ones already there
+  await bar(page).getByRole('button', { name: '错题' }).click()
+  await expect(frame(page, '错题').locator('.text')).toContainText('【')
+
+  await bar(page).getByRole('button', { name: '首页' }).click()
+  await expect(bank(page)).toHaveCount(0)
+})
+
+test('an empty wrong-question book says so and stays blank', async ({ page }) => {
+  await openBank(page, 'pupil1')
+  await bar(page).getByRole('button', { name: '错题' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '真棒，无错题！' })).toBeVisible()
+  await expect(frame(page, '错题').locator('.option')).toHaveCount(0)
+})
+
+test('a school test: its name whole, one question open, the warning, the score, and the lists reload with it among the finished', async ({
+  page,
+}) => {
+  await openBank(page, 'pupil3')
+  await bar(page).getByRole('button', { name: '班级测评' }).click()
+  const school = frame(page, '校测')
+  await expect(school.locator('.finished')).toHaveCount(2)
+
+  // a name with quote marks reaches the test screen whole; the back control closes it
+  await school.getByRole('button', { name: /"平安出行"交通安全小测验/ }).click()
+  await expect(paper(page).getByRole('heading')).toHaveText('"平安出行"交通安全小测验')
+  await paper(page).getByRole('button', { name: '返回' }).click()
+  await expect(paper(page)).toHaveCount(0)
+
+  await school.getByRole('button', { name: /健康生活知识测验/ }).click()
+  await expect(paper(page).locator('.sum')).toHaveText('共5题，合计100分')
+  const timer = paper(page).getByRole('timer')
+  await expect(timer).toHaveText(/^00:29:5\d$/)
+  const groups = paper(page).getByRole('radiogroup')
+  await expect(groups).toHaveCount(5)
+  for (const i of [0, 1, 2, 3]) await groups.nth(i).getByRole('radio').first().check()
+
+  await paper(page).getByRole('button', { name: '交卷' }).click()
+  const warning = page.getByRole('alertdialog', { name: '警告' })
+  await expect(warning).toContainText('未答完所有试题，是否继续交卷？')
+  const sent = page.waitForRequest('**/iosApi/PingCeAnswers')
+  await warning.getByRole('button', { name: '是，交卷' }).click()
+  const form = new URLSearchParams((await sent).postData() ?? '')
+  expect(JSON.parse(form.get('AnswerObjects') ?? '')).toHaveLength(5)
+  await expect(page.getByRole('alert').filter({ hasText: /^得分：\d+（(优秀|良好|合格|待提高)）$/ })).toBeVisible()
+  await expect(paper(page)).toHaveCount(0)
+
+  await expect(school.locator('.finished')).toHaveCount(3)
+  await expect(school.locator('.finished').first()).toContainText('健康生活知识测验')
+  await expect(school.getByRole('button', { name: /健康生活知识测验/ })).toHaveCount(0)
+})

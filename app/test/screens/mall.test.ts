@@ -107,6 +107,17 @@ describe('the mall’s product list', () => {
     expect(names(s)).toHaveLength(20)
   })
 
+  test('the type tabs are one tab list: only the selected tab takes the Tab key, the arrows switch the type', async () => {
+    const s = await open()
+    const tabs = () => s.wrapper.findAll('[role="tablist"] [role="tab"]')
+    expect(s.wrapper.find('[role="tablist"]').attributes('aria-label')).toBe('商品类别')
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
+    await tabs()[0].trigger('keydown', { key: 'ArrowRight' })
+    await s.flush()
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['-1', '0', '-1'])
+    expect(asked(s).at(-1)).toBe('t1::1-10')
+  })
+
   test('a type or search without products leaves load-more working for the next list', async () => {
     const s = await open()
     await search(s, '没有的东西')

@@ -92,3 +92,22 @@ test('a school test: its name whole, one question open, the warning, the score, 
   await expect(school.locator('.finished').first()).toContainText('健康生活知识测验')
   await expect(school.getByRole('button', { name: /健康生活知识测验/ })).toHaveCount(0)
 })
+
+test('the back key under the score message still reloads the lists with the test among the finished', async ({
+  page,
+}) => {
+  await openBank(page, 'pupil2')
+  await bar(page).getByRole('button', { name: '班级测评' }).click()
+  const school = frame(page, '校测')
+  await expect(school.locator('.finished')).toHaveCount(2)
+  await school.getByRole('button', { name: /健康生活知识测验/ }).click()
+  const groups = paper(page).getByRole('radiogroup')
+  await expect(groups).toHaveCount(5)
+  for (const i of [0, 1, 2, 3, 4]) await groups.nth(i).getByRole('radio').first().check()
+  await paper(page).getByRole('button', { name: '交卷' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: /^得分：/ })).toBeVisible()
+  await page.goBack()
+  await expect(paper(page)).toHaveCount(0)
+  await expect(school.locator('.finished')).toHaveCount(3)
+  await expect(school.getByRole('button', { name: /健康生活知识测验/ })).toHaveCount(0)
+})

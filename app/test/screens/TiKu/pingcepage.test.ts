@@ -207,11 +207,14 @@ describe('answering and handing in', () => {
     expect(s.briefs[0].msg).toBe('得分：20（优秀）')
   })
 
-  test('the back control sends "TiListEvent" and closes at once, sending no answers', async () => {
+  test.each([
+    ['the back control', (s: S) => s.wrapper.find('button.back').trigger('click')],
+    ["the phone's back key", (s: S) => s.fire('keyback')],
+  ])('%s sends "TiListEvent" and closes at once, sending no answers', async (_, leave) => {
     const s = open()
     await s.flush()
     await choose(s, 0, 0)
-    await s.wrapper.find('button.back').trigger('click')
+    await leave(s)
     expect(s.called('sendEvent')).toEqual([[{ name: 'TiListEvent' }]])
     expect(s.called('closeWin')).toEqual([[]])
     expect(sentAnswers(s)).toEqual([])

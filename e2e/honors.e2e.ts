@@ -114,3 +114,27 @@ test('an honor with three pictures, the second dropped, is saved, listed first a
   await expect(hall.locator('.honor').first().locator('.name')).toHaveText('李小明')
   await expect(hall.getByRole('button', { name: '添加' })).toHaveCount(0)
 })
+
+test('"保存" tapped twice, then the back key under the success tip: one honor, and the list shows it first', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page, { id: 'pupil2' })
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '我的荣誉' }).click()
+  const entries = list(page).locator('.honor')
+  await expect(entries.first()).toBeVisible()
+  const before = await entries.count()
+
+  await list(page).getByRole('button', { name: '添加' }).click()
+  await editor(page).getByPlaceholder('荣誉标题...').fill('跳绳比赛一等奖')
+  await editor(page).getByPlaceholder('荣誉描述...').fill('一分钟跳了一百八十下')
+  await editor(page).getByRole('button', { name: '保存' }).dblclick()
+  await expect(page.getByRole('status').filter({ hasText: '添加荣誉成功！' })).toBeVisible()
+  await page.goBack()
+  await expect(editor(page)).toHaveCount(0)
+
+  await expect(entries.first().locator('.heading')).toHaveText('跳绳比赛一等奖')
+  await expect(entries.filter({ hasText: '跳绳比赛一等奖' })).toHaveCount(1)
+  await expect(entries).toHaveCount(Math.min(before + 1, 10))
+})

@@ -411,10 +411,13 @@ describe('adding an honor', () => {
     expect(s.service.of('HonorSave')).toHaveLength(2)
   })
 
-  test('the back arrow makes the list reload and closes at once, saving nothing', async () => {
+  test.each([
+    ['the back arrow', (s: ReturnType<typeof open>) => s.wrapper.find('button[aria-label="返回"]').trigger('click')],
+    ["the phone's back key", (s: ReturnType<typeof open>) => s.fire('keyback')],
+  ])('%s makes the list reload and closes at once, saving nothing', async (_, leave) => {
     const s = open()
     await type(s, '阅读之星', '读完23本书')
-    await s.wrapper.find('button[aria-label="返回"]').trigger('click')
+    await leave(s)
     expect(s.calls.map((c) => [c.op, c.args[0]])).toEqual([
       ['sendEvent', { name: 'reLoadhonor' }],
       ['closeWin', undefined],

@@ -116,6 +116,12 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await detail(page).getByRole('button', { name: '立即兑换' }).click()
   await expect(page.getByRole('status').filter({ hasText: '积分不足' })).toBeVisible()
   await back(page)
+  // the list shows the figures after the exchange, and hands them to the detail opened again
+  const book = mall(page).locator('.product', { hasText: '《十万个为什么》' })
+  await expect(book.locator('.facts')).toHaveText('购买限制：二级  已兑换:4件  剩余：6件')
+  await book.click()
+  await expect(figures.nth(1)).toHaveText('销量：4\u00a0\u00a0库存：6')
+  await back(page)
 
   // the points are spent elsewhere while a product of 10 is open: the service refuses, the screen catches up
   await openProduct(page, '卡通橡皮擦')

@@ -11,6 +11,8 @@ export interface ShellEvents {
   TiListEvent: undefined
   /** The honor editor closed: the honor list reloads. */
   reLoadhonor: undefined
+  /** An exchange changed a product's figures: the mall's list shows them. */
+  productExchanged: { pID: string; pInventory: string; buyCount: string }
   /** The phone's back key. */
   keyback: undefined
   /** The list of the listening page is within `threshold` pixels of its end. */

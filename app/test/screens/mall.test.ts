@@ -181,6 +181,18 @@ describe('the mall’s product list', () => {
     expect(s.tips).toEqual(tips)
   })
 
+  test('an exchange in the detail shows its new stock and sales in the list, for that product only', async () => {
+    const s = await open()
+    s.fire('productExchanged', { pID: 't1-2', pInventory: '4', buyCount: '4' })
+    await s.flush()
+    const facts = s.wrapper.findAll('.product .facts').map((f) => f.text())
+    expect(facts.slice(0, 3)).toEqual([
+      '购买限制：一级  已兑换:3件  剩余：5件',
+      '购买限制：一级  已兑换:4件  剩余：4件',
+      '购买限制：一级  已兑换:3件  剩余：5件',
+    ])
+  })
+
   test('a stale key asks the types again after 1000 ms', async () => {
     const s = await open({ getProductsType: (_f, n) => (n === 1 ? { code: 201 } : types) })
     await advance(1000)
@@ -320,6 +332,9 @@ describe('the product detail', () => {
     expect(s.wrapper.find('.points').text()).toBe('可用积分 40')
     expect(s.wrapper.findAll('.facts p')[1].text()).toBe('销量：4\u00a0\u00a0库存：4')
     expect(s.lastTip()).toEqual({ kind: 'success', text: '兑换成功！', o: { ms: 2000, ok: true } })
+    expect(s.called('sendEvent')).toEqual([
+      [{ name: 'productExchanged', extra: { pID: 'p1', pInventory: '4', buyCount: '4' } }],
+    ])
   })
 
   test('a stale key renews it and sends the same exchange again after 1000 ms, without asking again', async () => {
@@ -353,5 +368,9 @@ describe('the product detail', () => {
     expect(s.lastTip()).toEqual({ kind: 'error', text: `兑换失败：${msg}`, o: { ok: true } })
     expect(s.wrapper.find('button.buy').text()).toBe(button)
     expect(s.service.of('getUserIntegral')).toHaveLength(pointRequests)
+    // a product found sold out is sold out in the list too
+    expect(s.called('sendEvent').map((a) => (a[0] as { extra: { pInventory: string } }).extra.pInventory)).toEqual(
+      pointRequests === 1 ? ['0'] : [],
+    )
   })
 })

@@ -107,3 +107,23 @@ describe('leaving the app', () => {
     expect(root.text()).not.toContain('已退出 Tarvelle')
   })
 })
+
+describe('frames over frames', () => {
+  const layer = (name: string) => inWin('page1', `[data-frame="${name}"]`)!
+  const reachable = (name: string) =>
+    !layer(name).hasAttribute('inert') && layer(name).getAttribute('aria-hidden') !== 'true'
+
+  test('only the frame on top that fills the window, and the tab bar, are within reach', async () => {
+    win.openWin({ name: 'page1', url: 'main_tiku' })
+    await until(() => inWin('page1', '[data-frame="自测"]'))
+    inWin('page1', 'nav button[aria-label="练习"]')!.click()
+    await until(() => mounted('lianxi'))
+    expect([reachable('自测'), reachable('练习')]).toEqual([false, true])
+    expect(inWin('page1', 'nav')?.closest('[inert]')).toBeNull()
+
+    // the frame opened again comes to the front and within reach; the other goes out of it
+    inWin('page1', 'nav button[aria-label="自测"]')!.click()
+    await flushPromises()
+    expect([reachable('自测'), reachable('练习')]).toEqual([true, false])
+  })
+})

@@ -129,6 +129,32 @@ describe('answering', () => {
     expect(positions(s)).toEqual(['0', '0', '0'])
   })
 
+  test.each([lianxi, cuoti])(
+    'a tap while the next question is on its way sends nothing for the old one',
+    async (variant) => {
+      let arrive = () => {}
+      let asked = 0
+      const s = open(variant, {
+        TK_LianXiNext: () =>
+          asked++ === 0 ? question(1) : new Promise<FakeReply>((done) => (arrive = () => done(question(2)))),
+        TK_LianXiAnswer: { code: 200, OK: 1, answer: 'A' },
+      })
+      await s.flush()
+      await option(s, 0).trigger('click')
+      await s.flush()
+      // right in the book takes it out; a second, wrong tap would put it back
+      await option(s, 1).trigger('click')
+      await s.flush()
+      expect(s.service.of('TK_LianXiAnswer')).toHaveLength(1)
+      arrive()
+      await s.flush()
+      expect(s.wrapper.find('.number').text()).toBe('题号 :2')
+      await option(s, 1).trigger('click')
+      await s.flush()
+      expect(s.service.of('TK_LianXiAnswer').map((r) => r.fields.questionNo)).toEqual(['1', '2'])
+    },
+  )
+
   test.each([
     [lianxi, '已是最后一题！'],
     [cuoti, '真棒，无错题啦！'],

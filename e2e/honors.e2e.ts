@@ -103,6 +103,13 @@ test('an honor with three pictures, the second dropped, is saved, listed first a
   // the pictures are the screen's full width
   const width = await pictures.nth(0).evaluate((i) => i.getBoundingClientRect().width)
   expect(width).toBeGreaterThan(380)
+  // a title longer than a small phone's line shows whole
+  await page.setViewportSize({ width: 360, height: 640 })
+  expect(
+    await detail(page)
+      .getByRole('heading')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth),
+  ).toBe(true)
   expect(dialogs).toEqual([])
   await page.screenshot({ path: test.info().outputPath('detail.png') })
 

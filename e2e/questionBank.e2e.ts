@@ -64,9 +64,16 @@ test('a school test: its name whole, one question open, the warning, the score, 
   const school = frame(page, '校测')
   await expect(school.locator('.finished')).toHaveCount(2)
 
-  // a name with quote marks reaches the test screen whole; the back control closes it
+  // a name with quote marks reaches the test screen whole, also on a small phone; the back control closes it
+  await page.setViewportSize({ width: 360, height: 640 })
   await school.getByRole('button', { name: /"平安出行"交通安全小测验/ }).click()
   await expect(paper(page).getByRole('heading')).toHaveText('"平安出行"交通安全小测验')
+  // not cut off by the count beside it
+  expect(
+    await paper(page)
+      .getByRole('heading')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth),
+  ).toBe(true)
   await paper(page).getByRole('button', { name: '返回' }).click()
   await expect(paper(page)).toHaveCount(0)
 

@@ -10,6 +10,10 @@ import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
 import { evaluationHandlers } from './methods/evaluation'
 import { homeworkHandlers } from './methods/homework'
+import { classmatesWorkHandlers } from './methods/classmatesWork'
+import { servedAudioType } from './methods/homeworkFiles'
+import { registerHomeworkUpload } from './methods/homeworkUpload'
+import { homeworkWorkHandlers } from './methods/homeworkWork'
 import { likeHandlers } from './methods/likes'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
@@ -33,6 +37,7 @@ export interface AppOptions {
   sessionTtlHours?: number
   demoPassword?: string
   uploadMaxBytes?: number
+  uploadMaxFiles?: number
   logger?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
@@ -70,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appId: options.appId ?? defaults.appId,
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
+    uploadMaxFiles: options.uploadMaxFiles ?? defaults.uploadMaxFiles,
     scryptCost: options.scryptCost ?? defaultScryptCost,
   }
 
@@ -136,15 +142,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...evaluationHandlers(ctx, who),
     ...recordHandlers(ctx, who),
     ...likeHandlers(ctx, who),
+    ...homeworkWorkHandlers(ctx, who),
+    ...classmatesWorkHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
+  registerHomeworkUpload(app, ctx, who)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/Uploads/',
     index: false,
-    setHeaders: (reply) => reply.header('Content-Security-Policy', uploadsCsp),
+    setHeaders: (reply, file) => {
+      reply.header('Content-Security-Policy', uploadsCsp)
+      // recordings go to the audio player as audio, whatever the extension's usual type
+      const audio = servedAudioType(file)
+      if (audio) reply.header('Content-Type', audio)
+    },
   })
 
   const appDir = options.appDir ?? defaults.appDir

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
  *   SESSION_TTL_HOURS how long a login's session stays valid             default 168 (a week)
  *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
+ *   UPLOAD_MAX_FILES  most recordings in one homework upload             default 10
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -28,6 +29,7 @@ export interface Settings {
   sessionTtlHours: number
   demoPassword: string
   uploadMaxBytes: number
+  uploadMaxFiles: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -42,6 +44,7 @@ export const defaults = {
   sessionTtlHours: 168,
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadMaxFiles: 10,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -74,5 +77,6 @@ export function readSettings(env: Env = process.env): Settings {
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', defaults.sessionTtlHours, { min: 0.001, integer: false }),
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
+    uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
+import { loadHomeworkDemo } from './homework'
 import { notices } from './notices'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
 
@@ -173,6 +174,7 @@ export async function loadDemo(db: Database, opts: DemoOptions): Promise<void> {
     fill(db, opts.now, hashes)
     db.prepare("INSERT INTO meta (name, value) VALUES ('demo', ?)").run(timeText(opts.now))
   })()
+  await loadHomeworkDemo(db, opts)
 }
 
 function fill(db: Database, now: Date, hashes: string[]): void {

@@ -12,6 +12,8 @@ const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) =>
 
 const intro = lazy(() => import('./intro_pages/intro_page.vue'))
 const loginAlt = lazy(() => import('./loginAlt.vue'))
+const homeworkList = lazy(() => import('./zuoyelist.vue'))
+const homeworkDetail = lazy(() => import('./zuoyeInfo.vue'))
 
 export const screens: Record<string, ScreenEntry> = {
   // the start page travels in the first bundle: it is what every start shows
@@ -34,6 +36,32 @@ export const screens: Record<string, ScreenEntry> = {
   pjnoticelist: { load: lazy(() => import('./pj2/pjnoticelist.vue')) },
   pjbaogaoinfo: { load: lazy(() => import('./pj2/pjbaogaoinfo.vue')) },
   pjtongzhi: { load: lazy(() => import('./pj2/pjtongzhi.vue')) },
+  // homework: the lists, the detail with voice answers, classmates' work and the likes received
+  zuoyelist: { load: homeworkList, variant: { toolkit: false, info: 'zuoyeInfo' } },
+  Index3: { load: homeworkList, variant: { toolkit: false, info: 'zuoyeInfo3' } },
+  Index2: { load: homeworkList, variant: { toolkit: true, info: 'zuoyeInfo2' } },
+  zuoyeInfo: {
+    load: homeworkDetail,
+    variant: { toolkit: false, play: 'play', stop: 'stop', star: 'xing', caption: ' 录音文件' },
+  },
+  zuoyeInfo2: {
+    load: homeworkDetail,
+    variant: { toolkit: true, mic: 'mic1', play: 'play2', stop: 'stop2', star: 'zanimg1', caption: ' 文件' },
+  },
+  zuoyeInfo3: {
+    load: homeworkDetail,
+    variant: {
+      toolkit: true,
+      mic: 'mic2',
+      play: 'play3',
+      stop: 'stop3',
+      star: 'zanimg1',
+      starNumber: true,
+      caption: ' 文件',
+    },
+  },
+  studentszuoyelist: { load: lazy(() => import('./studentszuoyelist.vue')) },
+  zuoyezanlist: { load: lazy(() => import('./zuoyezanlist.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

@@ -16,9 +16,16 @@ export interface ShellPushModule {
   bind(o: { userName: string; userId: string }, cb?: Done): void
 }
 
+/** Plays one local path or address at a time: a new play replaces what plays. */
+export interface AudioPlayerModule {
+  play(o: { path: string }, cb?: Done): void
+  stop(): void
+}
+
 export interface Modules {
   push: PushModule
   shellPush: ShellPushModule
+  audioPlayer: AudioPlayerModule
 }
 
 export interface ModuleLoader {

@@ -1,7 +1,8 @@
-// Push modules. There is no push provider in a browser: the registration is kept in storage.
+// Native modules. There is no push provider in a browser: the registration is kept in storage; the audio player plays in the page.
 
 import type { Modules, PushModule, ShellPushModule } from '..'
 import { getStorage, setStorage } from './storage'
+import { audioPlayer } from './audio'
 
 // where the registration is kept, each key once
 const key = {
@@ -60,4 +61,4 @@ const shellPush: ShellPushModule = {
   },
 }
 
-export const modules: Modules = { push, shellPush }
+export const modules: Modules = { push, shellPush, audioPlayer }

@@ -163,3 +163,20 @@ export function addPupil(db: Database.Database, classId: string, name: string): 
 export function classIdByName(db: Database.Database, name: string): string {
   return (db.prepare('SELECT id FROM class WHERE name = ?').get(name) as { id: string }).id
 }
+
+/** A part of a multipart body: a form value or a file. */
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart body as a browser would send it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tarvelle-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition =
+      'filename' in p ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${'type' in p ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type LoggedIn, type TestServer } from './helpers'
+import { multipart, startServer, type LoggedIn, type Part, type TestServer } from './helpers'
 
 function crc32(data: Buffer): number {
   let c = ~0
@@ -35,21 +35,6 @@ function png(width: number, height: number): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
-
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----tarvelle-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition =
-      'filename' in p ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${'type' in p ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 const maxBytes = 64 * 1024

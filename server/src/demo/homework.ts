@@ -209,7 +209,7 @@ function fill(db: Database, now: Date, hash: string, locked: string): void {
   const pupil1 = db.prepare<[], { id: string }>("SELECT id FROM user WHERE login = 'pupil1'").get()
   if (!pupil1) return
   const classmates = db
-    .prepare<[string], { id: string }>(
+    .prepare<[string, string], { id: string }>(
       `SELECT DISTINCT m.user_id AS id FROM class_member m
        WHERE m.class_id IN (SELECT class_id FROM class_member WHERE user_id = ?) AND m.user_id <> ?`,
     )

@@ -93,6 +93,7 @@ export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: P
     } catch (err) {
       // reading the parts fails only on what was sent: a cut or malformed body, or a limit passed
       const code = (err as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(`每个录音不能超过${size}`)
       if (code === 'FST_FILES_LIMIT') return refused(`一次最多上传${ctx.uploadMaxFiles}个录音`)
       req.log.info({ code }, 'upload body refused')
       return refused(senderErrors[code] ?? '上传内容无法读取')

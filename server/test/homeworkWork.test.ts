@@ -109,7 +109,7 @@ describe('homework detail and the pupil’s work', () => {
     const r = await s.client.call('savehomeworkfinish', {
       ...fields,
       ...changed,
-      ...(changed.finishID ? { finishID: theirs } : {}),
+      ...('finishID' in changed ? { finishID: theirs } : {}),
     })
     expect(r.json?.code).toBe(203)
     expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM homework_finish').n).toBe(before)

@@ -289,7 +289,7 @@ describe('homework detail: voice answers', () => {
     expect(button(s, '录制语音').exists()).toBe(true)
     expect(voice(s).recordings.value).toEqual([])
     expect(voice(s).hidRFJ.value).toBe('')
-    if (recorder.start) expect(s.tips.map((t) => t.text)).toContain(recorder.start.msg)
+    if ('start' in recorder) expect(s.tips.map((t) => t.text)).toContain(recorder.start.msg)
   })
 })
 

@@ -19,8 +19,8 @@ const item = (state: string, n: number) => ({
 
 /** So many homework per state: each request gets its window, or 202 past the end. */
 const homework =
-  (counts: Record<string, number>): FakeReply =>
-  (f) => {
+  (counts: Record<string, number>) =>
+  (f: Record<string, string>, _n?: number): FakeReply => {
     const start = Number(f.startIndex)
     const total = counts[f.state] ?? 0
     const datas = Array.from({ length: Math.max(0, Math.min(10, total - start + 1)) }, (_, i) =>
@@ -159,8 +159,8 @@ describe('homework lists', () => {
   })
 
   test('Index2: toolkit header and tab bar, placeholders until items, one line each, opens zuoyeInfo2', async () => {
-    let answer: FakeReply = { code: 202 }
-    const s = await open('Index2', (f, n) => (typeof answer === 'function' ? answer(f, n) : answer))
+    let answer: (f: Record<string, string>, n: number) => FakeReply | Promise<FakeReply> = () => ({ code: 202 })
+    const s = await open('Index2', (f, n) => answer(f, n))
     expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('我的作业')
     expect(s.wrapper.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['未完成', '已完成'])
     expect(s.wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['作业1', '作业2', '作业3'])

@@ -62,18 +62,15 @@ export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: P
   const nextSort = ctx.db.prepare<[string], { n: number }>(
     'SELECT COALESCE(MAX(sort), 0) AS n FROM homework_attach WHERE finish_id = ?',
   )
-  const countOf = ctx.db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM homework_attach WHERE finish_id = ?',
-  )
   const insert = ctx.db.prepare(
     `INSERT INTO homework_attach (id, finish_id, name, file, sort, created_at)
      VALUES (@id, @finish, @name, @file, @sort, @at)`,
   )
   const record = ctx.db.transaction((finish: string, names: string[], at: string) => {
     const first = nextSort.get(finish)?.n ?? 0
-    const shown = countOf.get(finish)?.n ?? 0
+    // numbered on from the work's last file, so that a name never comes twice
     return names.map((file, i) => {
-      const row = { id: randomUUID(), finish, name: `录音${shown + i + 1}`, file, sort: first + i + 1, at }
+      const row = { id: randomUUID(), finish, name: `录音${first + i + 1}`, file, sort: first + i + 1, at }
       insert.run(row)
       return { attachID: row.id, attachName: row.name, url: attachUrl(file) }
     })

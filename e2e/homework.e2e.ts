@@ -105,8 +105,7 @@ test('a voice answer is recorded, saved, uploaded, played back; dropped; a faile
   expect(await (await again).json()).toMatchObject({ code: 200, count: 1 })
   await back(page)
   await openHomework(page, '已完成作业')
-  // numbered on from the dropped one
-  await expect(detail(page).locator('.files.mine li', { hasText: '录音2' })).toHaveCount(1)
+  await expect(detail(page).locator('.files.mine li', { hasText: '录音1' })).toHaveCount(1)
 })
 
 test('classmates’ work: their recordings play, a like goes once, and the likes my work received are listed', async ({

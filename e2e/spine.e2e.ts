@@ -167,6 +167,7 @@ test('the alternate login page signs a teacher in and hands over to its homework
   await page.getByRole('button', { name: 'ok' }).click()
   await win.getByLabel('姓名:').fill('teacher1')
   await win.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '该功能尚未开放' })).toBeVisible()
+  // the login page gives way to the homework list in its own window
+  await expect(top(page).getByRole('tab', { name: '未处理作业' })).toBeVisible()
   expect(await stored(page, 'photo')).toMatch(/\/Upload\/teacher1\.svg$/)
 })

@@ -319,6 +319,74 @@ export const methods = {
     reply: 'json',
     payload: { Score: text, Level: text },
   },
+  // homework: detail, the pupil's work, attachments, classmates' work and likes on it
+  gethomeworkByhwID: {
+    keyed: true,
+    access: 'user',
+    fields: ['hwID'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      hwTitle: text,
+      userName: text,
+      subjectName: text,
+      completeTime: text,
+      hwContent: text,
+      remark: text,
+      attach: any,
+    },
+  },
+  gethwFinishByfinishID: {
+    keyed: true,
+    access: 'user',
+    fields: ['finishID'],
+    encrypt: [],
+    reply: 'json',
+    payload: { finishContent: text, score: text, starlevel: text, attach: any },
+  },
+  savehomeworkfinish: {
+    keyed: true,
+    access: 'user',
+    fields: ['finishID', 'hwID', 'finishContent', 'finishUser', 'state'],
+    encrypt: [],
+    reply: 'json',
+    payload: { finishID: text },
+  },
+  deleteattach: {
+    keyed: true,
+    access: 'user',
+    fields: ['attachID', 'state'],
+    encrypt: [],
+    reply: 'json',
+    payload: {},
+  },
+  getClicklikeList: {
+    keyed: true,
+    access: 'user',
+    fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'startIndex', 'endIndex'],
+    encrypt: [],
+    reply: 'json',
+    payload: {
+      datas: { list: { userName: text, BeUserName: text, remark: text, remark1: text, ClickTime: text } },
+    },
+  },
+  ClicklikeSave: {
+    keyed: true,
+    access: 'user',
+    fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'remark'],
+    encrypt: [],
+    reply: 'json',
+    payload: { data: text },
+  },
+  getFinishsituationHomework2: {
+    keyed: true,
+    access: 'user',
+    fields: ['hwID', 'classID', 'UserID', 'startIndex', 'endIndex'],
+    encrypt: [],
+    sealed: ['UserID'],
+    reply: 'json',
+    payload: { datas: { list: { userID: text, userName: text, finishID: text, CreateDate: text, attach: any } } },
+  },
 } as const satisfies Record<string, MethodDef>
 
 export type MethodName = keyof typeof methods
@@ -357,4 +425,5 @@ export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceEr
 export const uploads = {
   UploadPhoto: { access: 'user', fields: ['UserID'], file: 'file' },
   HonorUploadFiles: { access: 'user', fields: ['honorID'], file: 'file' },
+  uploadFiles: { access: 'user', fields: ['finishID'], file: 'file' },
 } as const

@@ -12,6 +12,10 @@ import { evaluationHandlers } from './methods/evaluation'
 import { homeworkHandlers } from './methods/homework'
 import { honorHandlers } from './methods/honors'
 import { registerHonorUpload } from './methods/honorUpload'
+import { classmatesWorkHandlers } from './methods/classmatesWork'
+import { servedAudioType } from './methods/homeworkFiles'
+import { registerHomeworkUpload } from './methods/homeworkUpload'
+import { homeworkWorkHandlers } from './methods/homeworkWork'
 import { likeHandlers } from './methods/likes'
 import { mallHandlers, registerProductPictures } from './methods/mall'
 import { noticeHandlers } from './methods/notices'
@@ -37,6 +41,7 @@ export interface AppOptions {
   sessionTtlHours?: number
   demoPassword?: string
   uploadMaxBytes?: number
+  uploadMaxFiles?: number
   logger?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
@@ -74,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appId: options.appId ?? defaults.appId,
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
+    uploadMaxFiles: options.uploadMaxFiles ?? defaults.uploadMaxFiles,
     scryptCost: options.scryptCost ?? defaultScryptCost,
   }
 
@@ -143,17 +149,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...honorHandlers(ctx, who),
     ...mallHandlers(ctx, who),
     ...questionBankHandlers(ctx, who),
+    ...homeworkWorkHandlers(ctx, who),
+    ...classmatesWorkHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
   registerHonorUpload(app, ctx, who)
+  registerHomeworkUpload(app, ctx, who)
   await registerProductPictures(app, ctx, uploadsCsp)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/Uploads/',
     index: false,
-    setHeaders: (reply) => reply.header('Content-Security-Policy', uploadsCsp),
+    setHeaders: (reply, file) => {
+      reply.header('Content-Security-Policy', uploadsCsp)
+      // recordings go to the audio player as audio, whatever the extension's usual type
+      const audio = servedAudioType(file)
+      if (audio) reply.header('Content-Type', audio)
+    },
   })
 
   const appDir = options.appDir ?? defaults.appDir

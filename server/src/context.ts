@@ -13,6 +13,8 @@ export interface Ctx {
   readonly appId: string
   readonly uploadsDir: string
   readonly uploadMaxBytes: number
+  /** most files in one homework upload */
+  readonly uploadMaxFiles: number
   /** scrypt cost for hashes made from now on; verification reads the cost stored in each hash */
   readonly scryptCost: number
 }

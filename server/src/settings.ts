@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
  *   CLOCK_START       a date and time the server's clock starts from     default: the real clock
  *                     (it runs on from there; for journeys on a fixed day)
+ *   UPLOAD_MAX_FILES  most recordings in one homework upload             default 10
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -32,6 +33,7 @@ export interface Settings {
   uploadMaxBytes: number
   /** The server's clock, when it is not the real one. */
   now?: () => Date
+  uploadMaxFiles: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -46,6 +48,7 @@ export const defaults = {
   sessionTtlHours: 168,
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadMaxFiles: 10,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -93,5 +96,6 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
     now: clock(env),
+    uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
   }
 }

@@ -163,3 +163,6 @@ export function addPupil(db: Database.Database, classId: string, name: string): 
 export function classIdByName(db: Database.Database, name: string): string {
   return (db.prepare('SELECT id FROM class WHERE name = ?').get(name) as { id: string }).id
 }
+
+// multipart bodies live beside the pictures they carry
+export { multipart, type Part } from './multipart'

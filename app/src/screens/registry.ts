@@ -16,6 +16,8 @@ const loginAlt = lazy(() => import('./loginAlt.vue'))
 const honorList = lazy(() => import('./honorlist.vue'))
 const practice = lazy(() => import('./TiKu/practice.vue'))
 const testList = lazy(() => import('./TiKu/testList.vue'))
+const homeworkList = lazy(() => import('./zuoyelist.vue'))
+const homeworkDetail = lazy(() => import('./zuoyeInfo.vue'))
 
 export const screens: Record<string, ScreenEntry> = {
   // the start page travels in the first bundle: it is what every start shows
@@ -51,6 +53,32 @@ export const screens: Record<string, ScreenEntry> = {
   zice: { load: testList, variant: zice },
   xiaoce: { load: testList, variant: xiaoce },
   pingcepage: { load: lazy(() => import('./TiKu/pingcepage.vue')) },
+  // homework: the lists, the detail with voice answers, classmates' work and the likes received
+  zuoyelist: { load: homeworkList, variant: { toolkit: false, info: 'zuoyeInfo' } },
+  Index3: { load: homeworkList, variant: { toolkit: false, info: 'zuoyeInfo3' } },
+  Index2: { load: homeworkList, variant: { toolkit: true, info: 'zuoyeInfo2' } },
+  zuoyeInfo: {
+    load: homeworkDetail,
+    variant: { toolkit: false, play: 'play', stop: 'stop', star: 'xing', caption: ' 录音文件' },
+  },
+  zuoyeInfo2: {
+    load: homeworkDetail,
+    variant: { toolkit: true, mic: 'mic1', play: 'play2', stop: 'stop2', star: 'zanimg1', caption: ' 文件' },
+  },
+  zuoyeInfo3: {
+    load: homeworkDetail,
+    variant: {
+      toolkit: true,
+      mic: 'mic2',
+      play: 'play3',
+      stop: 'stop3',
+      star: 'zanimg1',
+      starNumber: true,
+      caption: ' 文件',
+    },
+  },
+  studentszuoyelist: { load: lazy(() => import('./studentszuoyelist.vue')) },
+  zuoyezanlist: { load: lazy(() => import('./zuoyezanlist.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

@@ -244,6 +244,31 @@ const migrations: readonly string[] = [
     PRIMARY KEY (exam_no, user_id)
   );
   `,
+  `
+  -- homework: the teacher's comment, the teacher's rating of a work, and the files of both
+  ALTER TABLE homework ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE homework_finish ADD COLUMN score TEXT NOT NULL DEFAULT '';
+  ALTER TABLE homework_finish ADD COLUMN starlevel INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE homework_finish ADD COLUMN submitted_at TEXT;
+
+  -- a file of a homework (the teacher's) or of a pupil's work; file is the name under Uploads/homework
+  CREATE TABLE homework_attach (
+    id TEXT PRIMARY KEY,
+    homework_id TEXT REFERENCES homework (id),
+    finish_id TEXT REFERENCES homework_finish (id),
+    name TEXT NOT NULL,
+    file TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK ((homework_id IS NULL) <> (finish_id IS NULL))
+  );
+  CREATE INDEX homework_attach_homework ON homework_attach (homework_id, sort);
+  CREATE INDEX homework_attach_finish ON homework_attach (finish_id, sort);
+
+  -- one like per liker and work
+  CREATE UNIQUE INDEX click_like_work_once ON click_like (relate_id, click_user) WHERE click_type = 0;
+  CREATE INDEX click_like_relate ON click_like (relate_id, click_type, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -6,6 +6,7 @@ import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
 import { loadHonorDemo } from './honors'
 import { loadMallDemo } from './mall'
+import { loadHomeworkDemo } from './homework'
 import { notices } from './notices'
 import { loadQuestionBank } from './questionBank'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
@@ -178,6 +179,7 @@ export async function loadDemo(db: Database, opts: DemoOptions): Promise<void> {
     loadMallDemo(db, opts)
     db.prepare("INSERT INTO meta (name, value) VALUES ('demo', ?)").run(timeText(opts.now))
   })()
+  await loadHomeworkDemo(db, opts)
 }
 
 function fill(db: Database, now: Date, hashes: string[]): void {

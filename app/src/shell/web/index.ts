@@ -20,6 +20,8 @@ import { createDevice } from './device'
 import { modulesFor } from './modules'
 import { ajax, post } from './upload'
 import { getPicture } from './media'
+import { startRecord, stopRecord } from './recorder'
+import { stopPlay } from './audio'
 import { refreshHeaderLoadDone, setRefreshHeaderInfo, watchBottom, type RefreshHost } from './refresh'
 
 export const device = createDevice(() => document.getElementById('app'))
@@ -68,6 +70,9 @@ export function createPageShell(page: PageIdentity): Shell {
     fixStatusBar,
     device,
     getPicture: (o) => getPicture(o, page.id),
+    startRecord: () => startRecord(page.id),
+    stopRecord,
+    stopPlay,
     ajax,
     post,
     require: (name) => mods[name],

@@ -72,11 +72,20 @@ function encode(bitmap: ImageBitmap, o: PictureOptions): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', quality))
 }
 
-// the pictures each page took: they go when the page closes
+// the local files (pictures, recordings) each page made: they go when the page closes
 const taken = new Map<string, Set<string>>()
 
-/** Lets go of the pictures a page took. */
-export function releasePictures(owner: string): void {
+/** Gives a blob a local path that uploads and the audio player understand, until its page closes. */
+export function keepLocal(owner: string, blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  localFiles.set(path, blob)
+  if (!taken.has(owner)) taken.set(owner, new Set())
+  taken.get(owner)?.add(path)
+  return path
+}
+
+/** Lets go of the local files a page made. */
+export function releaseLocalFiles(owner: string): void {
   for (const path of taken.get(owner) ?? []) {
     localFiles.delete(path)
     URL.revokeObjectURL(path)
@@ -93,11 +102,7 @@ export async function getPicture(o: PictureOptions, owner = ''): Promise<Picture
   try {
     const blob = await encode(bitmap, o)
     if (!blob) return { error: notEncoded }
-    const path = URL.createObjectURL(blob)
-    localFiles.set(path, blob)
-    if (!taken.has(owner)) taken.set(owner, new Set())
-    taken.get(owner)?.add(path)
-    return { data: path }
+    return { data: keepLocal(owner, blob) }
   } finally {
     bitmap.close()
   }

@@ -21,15 +21,22 @@ export async function post(url: string, body: string): Promise<PostResult> {
   }
 }
 
-/** Local paths of pictures taken in this run, as the picker hands them out. */
+/** Local paths of pictures and recordings made in this run, as the picker and the recorder hand them out. */
 export const localFiles = new Map<string, Blob>()
 
-const extensions: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' }
+const extensions: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'audio/webm': '.webm',
+  'audio/ogg': '.ogg',
+  'audio/mp4': '.m4a',
+  'audio/wav': '.wav',
+}
 
 /** The name a local file is sent under: the last part of its path, with its type's extension. */
 export function fileName(path: string, blob: Blob): string {
   const last = path.split(/[/\\]/).pop() || 'file'
-  return /\.\w+$/.test(last) ? last : last + (extensions[blob.type] ?? '')
+  return /\.\w+$/.test(last) ? last : last + (extensions[blob.type.split(';')[0].trim()] ?? '')
 }
 
 export async function ajax(o: AjaxOptions): Promise<AjaxResult> {

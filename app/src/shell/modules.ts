@@ -1,5 +1,7 @@
 // Native modules reached by name.
 
+import type { TabBarModule } from './tabBar'
+
 export type Done = (ret: { status: boolean }) => void
 
 export interface PushModule {
@@ -19,6 +21,8 @@ export interface ShellPushModule {
 export interface Modules {
   push: PushModule
   shellPush: ShellPushModule
+  /** Bound to the window of the page that required it. */
+  tabBar: TabBarModule
 }
 
 export interface ModuleLoader {

@@ -1,6 +1,6 @@
 // A shell that records what screens ask of it, with storage in memory and events you can fire.
 
-import type { EventName, PostResult, Shell, TipKind, TipOptions } from '@/shell'
+import type { EventName, PostResult, Shell, TabBarEvent, TipKind, TipOptions } from '@/shell'
 
 export interface Call {
   op: string
@@ -25,7 +25,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const alerts: string[] = []
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
-  const modules = { push: [] as Call[], shellPush: [] as Call[] }
+  const modules = { push: [] as Call[], shellPush: [] as Call[], tabBar: [] as Call[] }
   let blocked = 0
   let maxBlocked = 0
 
@@ -34,14 +34,15 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     (...args: unknown[]) => {
       calls.push({ op, args })
     }
-  const recordModule = (list: Call[]) =>
+  // the push modules answer at once; the tab bar's callback is its event stream, fired by tabBarEvent()
+  const recordModule = (list: Call[], answers = true) =>
     new Proxy({} as Record<string, unknown>, {
       get:
         (_t, op: string) =>
         (...args: unknown[]) => {
           list.push({ op, args })
           const cb = args.find((a) => typeof a === 'function') as ((r: unknown) => void) | undefined
-          cb?.({ status: true })
+          if (answers) cb?.({ status: true })
         },
     })
 
@@ -119,7 +120,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     getPicture: async () => ({ error: { msg: 'no camera' } }),
     ajax: async () => ({ ok: false, error: { status: 0, statusText: 'error' } }),
     post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
-    require: ((name: 'push' | 'shellPush') => recordModule(modules[name])) as Shell['require'],
+    require: ((name: keyof typeof modules) => recordModule(modules[name], name !== 'tabBar')) as Shell['require'],
   }
 
   return {
@@ -141,6 +142,12 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       for (const l of listeners.filter((x) => x.name === name)) l.fn(payload)
     },
     listening: (name: EventName) => listeners.filter((l) => l.name === name),
+    /** Reports a tab-bar event to the callback of the bar opened last. */
+    tabBarEvent(e: TabBarEvent) {
+      const open = modules.tabBar.filter((c) => c.op === 'open').pop()
+      const cb = open?.args.find((a) => typeof a === 'function') as ((e: TabBarEvent) => void) | undefined
+      cb?.(e)
+    },
     /** Makes a page's operations reachable by execScript. */
     expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {
       exposed.set(`${win}/${frame}`, ops)

@@ -7,7 +7,7 @@ import { emit, listen } from './events'
 import { credentials, getStorage, setStorage } from './storage'
 import { alert, fixStatusBar, hideProgress, setStatusBarStyle, showProgress, tip, toast } from './feedback'
 import { createDevice } from './device'
-import { modules } from './modules'
+import { modulesFor } from './modules'
 import { ajax, post } from './upload'
 import { getPicture } from './media'
 import { refreshHeaderLoadDone, setRefreshHeaderInfo, watchBottom, type RefreshHost } from './refresh'
@@ -20,6 +20,7 @@ export interface PageIdentity extends win.Caller, RefreshHost {
 }
 
 export function createPageShell(page: PageIdentity): Shell {
+  const mods = modulesFor(page)
   return {
     openWin: (o) => win.openWin(o),
     closeWin: (o) => win.closeWin(page, o),
@@ -57,7 +58,7 @@ export function createPageShell(page: PageIdentity): Shell {
     getPicture: (o) => getPicture(o, page.id),
     ajax,
     post,
-    require: (name) => modules[name],
+    require: (name) => mods[name],
   }
 }
 

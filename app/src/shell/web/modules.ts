@@ -1,7 +1,9 @@
-// Push modules. There is no push provider in a browser: the registration is kept in storage.
+// Native modules. There is no push provider in a browser: the push registration is kept in storage.
 
 import type { Modules, PushModule, ShellPushModule } from '..'
 import { getStorage, setStorage } from './storage'
+import { createTabBar } from './tabBar'
+import type { Caller } from './windows'
 
 // where the registration is kept, each key once
 const key = {
@@ -60,4 +62,7 @@ const shellPush: ShellPushModule = {
   },
 }
 
-export const modules: Modules = { push, shellPush }
+/** The modules as one page gets them: the tab bar belongs to the page's window. */
+export function modulesFor(caller: Caller): Modules {
+  return { push, shellPush, tabBar: createTabBar(caller) }
+}

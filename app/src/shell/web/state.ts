@@ -1,7 +1,7 @@
 // The window manager's state: a stack of windows, each with its page, frames and frame groups.
 
 import { reactive } from 'vue'
-import type { PageParam, Rect } from '..'
+import type { PageParam, Rect, TabBarEvent, TabBarItem, TabBarStyles } from '..'
 
 export interface PaneState {
   /** Unique per opened page; a new key remounts the page. */
@@ -34,7 +34,21 @@ export interface GroupLayer {
   onChange?: (r: { index: number }) => void
 }
 
-export type Layer = FrameLayer | GroupLayer
+/** A tab bar over the frames of a window; it stacks with them, so a frame opened later covers it until brought to front. */
+export interface TabBarLayer {
+  kind: 'tabBar'
+  key: number
+  name: string
+  rect: Rect
+  hidden: boolean
+  styles: TabBarStyles
+  items: TabBarItem[]
+  selected: number
+  badges: Record<number, string>
+  onEvent?: (e: TabBarEvent) => void
+}
+
+export type Layer = FrameLayer | GroupLayer | TabBarLayer
 
 export interface SlidState {
   leftEdge: number

@@ -89,7 +89,7 @@ function layer(w: WinState | undefined, name: string): Layer | undefined {
   return w?.layers.find((l) => l.name === name)
 }
 
-function layerToFront(w: WinState, l: Layer) {
+export function layerToFront(w: WinState, l: Layer) {
   const i = w.layers.indexOf(l)
   if (i >= 0 && i !== w.layers.length - 1) {
     w.layers.splice(i, 1)

@@ -11,6 +11,8 @@ import { loadDemo } from './demo/school'
 import { evaluationHandlers } from './methods/evaluation'
 import { homeworkHandlers } from './methods/homework'
 import { likeHandlers } from './methods/likes'
+import { likeListHandlers } from './methods/likeList'
+import { medalHandlers, registerMedalPictures } from './methods/medals'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
 import { registerPhotoUpload } from './methods/photo'
@@ -136,9 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...evaluationHandlers(ctx, who),
     ...recordHandlers(ctx, who),
     ...likeHandlers(ctx, who),
+    ...medalHandlers(ctx, who),
+    ...likeListHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
+  await registerMedalPictures(app, ctx, uploadsCsp)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -144,6 +144,13 @@ const migrations: readonly string[] = [
   CREATE INDEX session_user ON session (user_id, expires_at);
   CREATE INDEX session_expiry ON session (expires_at);
   `,
+  `
+  -- medals: a picture (a name under Uploads) for each medal, the pupils' numbers for the search
+  ALTER TABLE medal ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+  ALTER TABLE user ADD COLUMN number TEXT NOT NULL DEFAULT '';
+  CREATE INDEX medal_award_pupil_medal ON medal_award (pupil_id, medal_id, created_at);
+  CREATE INDEX click_like_giver ON click_like (click_user, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
+import { loadMedalDemo } from './medals'
 import { notices } from './notices'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
 
@@ -171,6 +172,7 @@ export async function loadDemo(db: Database, opts: DemoOptions): Promise<void> {
     // a second loader that finished first wins; this one then leaves everything as it is
     if (db.prepare("SELECT 1 FROM meta WHERE name = 'demo'").get()) return
     fill(db, opts.now, hashes)
+    loadMedalDemo(db, opts)
     db.prepare("INSERT INTO meta (name, value) VALUES ('demo', ?)").run(timeText(opts.now))
   })()
 }

@@ -33,11 +33,14 @@ describe('the personal zone, medals, the like lists and the student search', () 
       datas?: { mID: string; mName: string; medaltimes: number; mlmage: string }[]
     }
   const records = async (c: Client, uid: string, medalId: string) =>
-    ((await c.call('getMedalEvaluationDetail', { userID: await enc(c, uid), medalID: await enc(c, medalId) }))
-      .json ?? {}) as { code: number; datas?: { creatTime: string; remark: string; userName: string }[] }
+    ((await c.call('getMedalEvaluationDetail', { userID: await enc(c, uid), medalID: await enc(c, medalId) })).json ??
+      {}) as { code: number; datas?: { creatTime: string; remark: string; userName: string }[] }
 
   test('the demo school has a catalogue of eight medals with pictures and requirements', () => {
-    const rows = s.db.prepare('SELECT picture, description FROM medal').all() as { picture: string; description: string }[]
+    const rows = s.db.prepare('SELECT picture, description FROM medal').all() as {
+      picture: string
+      description: string
+    }[]
     expect(rows).toHaveLength(8)
     for (const r of rows) {
       expect(r.picture).toMatch(/^medal\/\w+\.svg$/)
@@ -169,7 +172,10 @@ describe('the personal zone, medals, the like lists and the student search', () 
     const own: [MethodName, (uid: string) => Promise<Record<string, string>>][] = [
       ['getGroupMemberDetail', async (uid) => ({ userID: await enc(c1, uid) })],
       ['getStudentMedal', async (uid) => ({ userID: await enc(c1, uid) })],
-      ['getMedalEvaluationDetail', async (uid) => ({ userID: await enc(c1, uid), medalID: await enc(c1, medals[0].id) })],
+      [
+        'getMedalEvaluationDetail',
+        async (uid) => ({ userID: await enc(c1, uid), medalID: await enc(c1, medals[0].id) }),
+      ],
     ]
     test.each(own)('%s refuses another pupil’s id and allows one’s own', async (method, form) => {
       const other = await c1.call(method, await form(p2.uid))
@@ -189,9 +195,10 @@ describe('the personal zone, medals, the like lists and the student search', () 
     ])('%s needs a session', async (method) => {
       const anon = await c1.another()
       const fields = Object.fromEntries(
-        ['userID', 'medalID', 'MedalID', 'UserName', 'JiangZhang', 'relateID', 'ClickUser', 'BeClickUser'].map(
-          (f) => [f, ''],
-        ),
+        ['userID', 'medalID', 'MedalID', 'UserName', 'JiangZhang', 'relateID', 'ClickUser', 'BeClickUser'].map((f) => [
+          f,
+          '',
+        ]),
       )
       const r = await anon.call(method, { ...fields, ClickType: '2', startIndex: '1', endIndex: '10' })
       expect(r.json).toEqual({ code: 203, msg: '请先登录' })

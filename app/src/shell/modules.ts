@@ -1,5 +1,6 @@
 // Native modules reached by name.
 
+import type { SpeechRecognizerModule } from './speech'
 import type { TabBarModule } from './tabBar'
 
 export type Done = (ret: { status: boolean }) => void
@@ -23,6 +24,7 @@ export interface Modules {
   shellPush: ShellPushModule
   /** Bound to the window of the page that required it. */
   tabBar: TabBarModule
+  speechRecognizer: SpeechRecognizerModule
 }
 
 export interface ModuleLoader {

@@ -1,6 +1,6 @@
 // A shell that records what screens ask of it, with storage in memory and events you can fire.
 
-import type { EventName, PostResult, Shell, TabBarEvent, TipKind, TipOptions } from '@/shell'
+import type { EventName, PostResult, Shell, SpeechResult, TabBarEvent, TipKind, TipOptions } from '@/shell'
 
 export interface Call {
   op: string
@@ -25,7 +25,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const alerts: string[] = []
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
-  const modules = { push: [] as Call[], shellPush: [] as Call[], tabBar: [] as Call[] }
+  const modules = { push: [] as Call[], shellPush: [] as Call[], tabBar: [] as Call[], speechRecognizer: [] as Call[] }
   let blocked = 0
   let maxBlocked = 0
 
@@ -120,7 +120,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     getPicture: async () => ({ error: { msg: 'no camera' } }),
     ajax: async () => ({ ok: false, error: { status: 0, statusText: 'error' } }),
     post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
-    require: ((name: keyof typeof modules) => recordModule(modules[name], name !== 'tabBar')) as Shell['require'],
+    require: ((name: keyof typeof modules) =>
+      recordModule(modules[name], name === 'push' || name === 'shellPush')) as Shell['require'],
   }
 
   return {
@@ -147,6 +148,12 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const open = modules.tabBar.filter((c) => c.op === 'open').pop()
       const cb = open?.args.find((a) => typeof a === 'function') as ((e: TabBarEvent) => void) | undefined
       cb?.(e)
+    },
+    /** Reports a result of the speech recognizer to the callback of its last recording. */
+    speechResult(r: SpeechResult) {
+      const rec = modules.speechRecognizer.filter((c) => c.op === 'record').pop()
+      const cb = rec?.args.find((a) => typeof a === 'function') as ((r: SpeechResult) => void) | undefined
+      cb?.(r)
     },
     /** Makes a page's operations reachable by execScript. */
     expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {

@@ -14,12 +14,15 @@ type Glyph = 'book' | 'run' | 'broom' | 'bow' | 'flask' | 'brush' | 'arrow' | 'h
 const glyphs: Record<Glyph, string> = {
   book: '<path d="M34 46 q14 -6 26 0 v32 q-12 -6 -26 0 z M60 46 q12 -6 26 0 v32 q-14 -6 -26 0 z" fill="#fff"/>',
   run: '<circle cx="66" cy="40" r="7" fill="#fff"/><path d="M62 50 l-10 16 l12 6 l-6 16 M56 60 l-12 -2 M62 54 l14 8" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>',
-  broom: '<path d="M72 34 l-18 30" stroke="#fff" stroke-width="6" stroke-linecap="round"/><path d="M44 60 l20 10 l-10 18 q-14 -4 -22 -14 z" fill="#fff"/>',
+  broom:
+    '<path d="M72 34 l-18 30" stroke="#fff" stroke-width="6" stroke-linecap="round"/><path d="M44 60 l20 10 l-10 18 q-14 -4 -22 -14 z" fill="#fff"/>',
   bow: '<circle cx="60" cy="44" r="9" fill="#fff"/><path d="M44 86 q0 -26 16 -30 q16 4 16 30 z" fill="#fff"/>',
   flask: '<path d="M53 36 h14 v14 l14 28 q2 8 -6 8 h-30 q-8 0 -6 -8 l14 -28 z" fill="#fff"/>',
-  brush: '<ellipse cx="58" cy="64" rx="24" ry="20" fill="#fff"/><circle cx="50" cy="58" r="4" fill="#e74c3c"/><circle cx="62" cy="54" r="4" fill="#3498db"/><circle cx="68" cy="66" r="4" fill="#27ae60"/>',
+  brush:
+    '<ellipse cx="58" cy="64" rx="24" ry="20" fill="#fff"/><circle cx="50" cy="58" r="4" fill="#e74c3c"/><circle cx="62" cy="54" r="4" fill="#3498db"/><circle cx="68" cy="66" r="4" fill="#27ae60"/>',
   arrow: '<path d="M60 34 l20 22 h-12 v26 h-16 v-26 h-12 z" fill="#fff"/>',
-  heart: '<path d="M60 84 q-26 -16 -26 -32 q0 -12 13 -12 q9 0 13 8 q4 -8 13 -8 q13 0 13 12 q0 16 -26 32 z" fill="#fff"/>',
+  heart:
+    '<path d="M60 84 q-26 -16 -26 -32 q0 -12 13 -12 q9 0 13 8 q4 -8 13 -8 q13 0 13 12 q0 16 -26 32 z" fill="#fff"/>',
 }
 
 /** A round medal on two ribbons, in its colour, with a white sign in the middle. */
@@ -176,7 +179,14 @@ export function loadMedalDemo(db: Database, o: { uploadsDir: string; now: Date }
       const at = addDays(o.now, -7 * w)
       like.run(pupilLikes, pupil, pupil, `${likeRemarks[w % likeRemarks.length]}  [点赞]`, 1 + (w % 5), timeText(at))
       const own = addDays(at, -1)
-      like.run(pupilLikes, pupil, pupil, `${likeRemarks[(w + 2) % likeRemarks.length]}  [自评]`, 1 + ((w + 2) % 5), timeText(own))
+      like.run(
+        pupilLikes,
+        pupil,
+        pupil,
+        `${likeRemarks[(w + 2) % likeRemarks.length]}  [自评]`,
+        1 + ((w + 2) % 5),
+        timeText(own),
+      )
     }
   }
 }

@@ -34,9 +34,7 @@ export function medalHandlers(
   | 'SearchJiangZhang'
 > {
   const points = pointsOf(ctx.db)
-  const awardCount = ctx.db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM medal_award WHERE pupil_id = ?',
-  )
+  const awardCount = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM medal_award WHERE pupil_id = ?')
   const owned = ctx.db.prepare<[string], OwnedMedal>(
     `SELECT m.id AS mID, m.picture AS mlmage, m.name AS mName, COUNT(*) AS medaltimes
      FROM medal_award a JOIN medal m ON m.id = a.medal_id

@@ -114,14 +114,20 @@ const medalParams = {
 }
 
 async function records(datas: { creatTime: string; remark: string; userName: string }[]) {
-  const s = renderScreen(Medal, { params: medalParams, storage, replies: { getMedalEvaluationDetail: { code: 200, datas } } })
+  const s = renderScreen(Medal, {
+    params: medalParams,
+    storage,
+    replies: { getMedalEvaluationDetail: { code: 200, datas } },
+  })
   await advance(300)
   return s
 }
 
 describe('the records of one medal', () => {
   test('asks by the encrypted pupil and medal, and shows the day over the year and month', async () => {
-    const s = await records([{ creatTime: '2019-03-05 08:30:00', remark: '读书笔记写得认真，继续加油！', userName: '王丽华' }])
+    const s = await records([
+      { creatTime: '2019-03-05 08:30:00', remark: '读书笔记写得认真，继续加油！', userName: '王丽华' },
+    ])
     expect(s.service.of('getMedalEvaluationDetail')[0].fields).toEqual({
       id: 'k',
       userID: `enc(${uid})`,
@@ -202,7 +208,10 @@ describe('the medal details', () => {
       params: { MedalID1: 'm1' },
       storage,
       replies: {
-        getMedalDetial: { code: 200, datas: [{ mlmage: 'medal/reading.svg', mName: '阅读之星', remark: '<p>读<b>10本</b></p>' }] },
+        getMedalDetial: {
+          code: 200,
+          datas: [{ mlmage: 'medal/reading.svg', mName: '阅读之星', remark: '<p>读<b>10本</b></p>' }],
+        },
       },
     })
     await s.flush()

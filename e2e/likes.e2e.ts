@@ -23,6 +23,8 @@ async function menuRow(page: Page, text: string) {
 /** From the home screen: 更换用户, then the login of another pupil. */
 async function changeUser(page: Page, id: string) {
   await menuRow(page, '更换用户')
+  // the form fills itself with the last account first
+  await expect(win(page, 'page1').getByPlaceholder('请输入您的用户名！')).not.toHaveValue('')
   await submitLogin(page, id, 'demo1234')
   await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
 }

@@ -146,13 +146,6 @@ test('the browser back action covers the menu, and a page name the app lacks cha
   await expect(home.getByRole('button', { name: '退出' })).not.toBeInViewport()
   await expect(home).toBeVisible()
 
-  // a tile whose screen this build does not have yet
-  await home.getByRole('button', { name: '我要点赞' }).click()
-  const notYet = page.getByRole('status').filter({ hasText: '该功能尚未开放' })
-  await expect(notYet).toBeVisible()
-  // one line
-  expect(await notYet.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(40)
-  await page.screenshot({ path: test.info().outputPath('not-open-yet.png') })
   await expect(top(page)).toHaveAttribute('data-win', 'slidLayout')
 })
 

@@ -387,6 +387,57 @@ export const methods = {
     reply: 'json',
     payload: { datas: { list: { userID: text, userName: text, finishID: text, CreateDate: text, attach: any } } },
   },
+  // the personal zone, medals and their records, the student search and the medal catalogue
+  getGroupMemberDetail: {
+    keyed: true,
+    access: 'user',
+    fields: ['userID'],
+    encrypt: ['userID'],
+    reply: 'json',
+    payload: {
+      datas: { list: { photo: text, userName: text, className: text, medalcount: text, mIntegral: text } },
+    },
+  },
+  getStudentMedal: {
+    keyed: true,
+    access: 'user',
+    fields: ['userID'],
+    encrypt: ['userID'],
+    reply: 'json',
+    payload: { datas: { list: { mID: text, mlmage: text, mName: text, medaltimes: text } } },
+  },
+  getMedalEvaluationDetail: {
+    keyed: true,
+    access: 'user',
+    fields: ['userID', 'medalID'],
+    encrypt: ['userID', 'medalID'],
+    reply: 'json',
+    payload: { datas: { list: { creatTime: text, remark: text, userName: text } } },
+  },
+  getMedalDetial: {
+    keyed: true,
+    access: 'user',
+    fields: ['MedalID'],
+    encrypt: ['MedalID'],
+    reply: 'json',
+    payload: { datas: { list: { mlmage: text, mName: text, remark: text } } },
+  },
+  SearchStudent: {
+    keyed: true,
+    access: 'user',
+    fields: ['UserName'],
+    encrypt: ['UserName'],
+    reply: 'json',
+    payload: { datas: { list: { uid: text, uname: text, unumber: text, cname: text } } },
+  },
+  SearchJiangZhang: {
+    keyed: true,
+    access: 'user',
+    fields: ['JiangZhang'],
+    encrypt: ['JiangZhang'],
+    reply: 'json',
+    payload: { datas: { list: { mID: text, mName: text, mImage: text } } },
+  },
 } as const satisfies Record<string, MethodDef>
 
 export type MethodName = keyof typeof methods

@@ -18,6 +18,7 @@ import { registerHomeworkUpload } from './methods/homeworkUpload'
 import { homeworkWorkHandlers } from './methods/homeworkWork'
 import { likeHandlers } from './methods/likes'
 import { mallHandlers, registerProductPictures } from './methods/mall'
+import { medalHandlers, registerMedalPictures } from './methods/medals'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
 import { questionBankHandlers } from './methods/questionBank'
@@ -151,12 +152,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...questionBankHandlers(ctx, who),
     ...homeworkWorkHandlers(ctx, who),
     ...classmatesWorkHandlers(ctx, who),
+    ...medalHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
   registerHonorUpload(app, ctx, who)
   registerHomeworkUpload(app, ctx, who)
   await registerProductPictures(app, ctx, uploadsCsp)
+  await registerMedalPictures(app, ctx, uploadsCsp)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

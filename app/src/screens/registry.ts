@@ -79,6 +79,16 @@ export const screens: Record<string, ScreenEntry> = {
   },
   studentszuoyelist: { load: lazy(() => import('./studentszuoyelist.vue')) },
   zuoyezanlist: { load: lazy(() => import('./zuoyezanlist.vue')) },
+  // likes with stars, the personal zone, medals, and the medal award
+  main_pj1: { load: lazy(() => import('./pj1/main_pj1.vue')) },
+  dianzan: { load: lazy(() => import('./pj1/dianzan.vue')) },
+  dianzanlist: { load: lazy(() => import('./pj1/dianzanlist.vue')) },
+  Myzoon: { load: lazy(() => import('./pjxtPages/Myzoon.vue')) },
+  Medal: { load: lazy(() => import('./pjxtPages/Medal.vue')) },
+  Medalinfo: { load: lazy(() => import('./pjxtPages/Medalinfo.vue')) },
+  MedalListInfo: { load: lazy(() => import('./pjxtPages/MedalListInfo.vue')) },
+  Searchhome: { load: lazy(() => import('./pjxtPages/Searchhome.vue')) },
+  SearchPingJia: { load: lazy(() => import('./pjxtPages/SearchPingJia.vue')) },
 }
 
 export function hasScreen(page: string): boolean {

@@ -1,5 +1,6 @@
 // Native modules reached by name.
 
+import type { SpeechRecognizerModule } from './speech'
 import type { TabBarModule } from './tabBar'
 
 export type Done = (ret: { status: boolean }) => void
@@ -30,6 +31,7 @@ export interface Modules {
   /** Bound to the window of the page that required it. */
   tabBar: TabBarModule
   audioPlayer: AudioPlayerModule
+  speechRecognizer: SpeechRecognizerModule
 }
 
 export interface ModuleLoader {

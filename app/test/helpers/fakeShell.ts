@@ -1,6 +1,7 @@
 // A shell that records what screens ask of it, with storage in memory and events you can fire.
 
 import type {
+  SpeechResult,
   AjaxOptions,
   AjaxResult,
   RecordStart,
@@ -45,7 +46,13 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const briefs: BriefOptions[] = []
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
-  const modules = { push: [] as Call[], shellPush: [] as Call[], audioPlayer: [] as Call[], tabBar: [] as Call[] }
+  const modules = {
+    push: [] as Call[],
+    shellPush: [] as Call[],
+    audioPlayer: [] as Call[],
+    tabBar: [] as Call[],
+    speechRecognizer: [] as Call[],
+  }
   let recordings = 0
   let uploads = 0
   let blocked = 0
@@ -173,7 +180,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       return { ok: false, error: { status: 0, statusText: 'error' } }
     },
     post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
-    require: ((name: keyof typeof modules) => recordModule(modules[name], name !== 'tabBar')) as Shell['require'],
+    // the tab bar and the speech recognizer answer later, through tabBarEvent() and speechResult()
+    require: ((name: keyof typeof modules) =>
+      recordModule(modules[name], name !== 'tabBar' && name !== 'speechRecognizer')) as Shell['require'],
   }
 
   return {
@@ -202,6 +211,12 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const open = modules.tabBar.filter((c) => c.op === 'open').pop()
       const cb = open?.args.find((a) => typeof a === 'function') as ((e: TabBarEvent) => void) | undefined
       cb?.(e)
+    },
+    /** Reports a result of the speech recognizer to the callback of its last recording. */
+    speechResult(r: SpeechResult) {
+      const rec = modules.speechRecognizer.filter((c) => c.op === 'record').pop()
+      const cb = rec?.args.find((a) => typeof a === 'function') as ((r: SpeechResult) => void) | undefined
+      cb?.(r)
     },
     /** Makes a page's operations reachable by execScript. */
     expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {

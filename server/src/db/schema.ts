@@ -269,6 +269,13 @@ const migrations: readonly string[] = [
   CREATE UNIQUE INDEX click_like_work_once ON click_like (relate_id, click_user) WHERE click_type = 0;
   CREATE INDEX click_like_relate ON click_like (relate_id, click_type, created_at);
   `,
+  `
+  -- medals: a picture (a name under Uploads) for each medal, the pupils' numbers for the search
+  ALTER TABLE medal ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+  ALTER TABLE user ADD COLUMN number TEXT NOT NULL DEFAULT '';
+  CREATE INDEX medal_award_pupil_medal ON medal_award (pupil_id, medal_id, created_at);
+  CREATE INDEX click_like_giver ON click_like (click_user, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length

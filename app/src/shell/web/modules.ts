@@ -3,6 +3,7 @@
 import type { Modules, PushModule, ShellPushModule } from '..'
 import { getStorage, setStorage } from './storage'
 import { audioPlayer } from './audio'
+import { createSpeechRecognizer } from './speech'
 import { createTabBar } from './tabBar'
 import type { Caller } from './windows'
 
@@ -63,7 +64,10 @@ const shellPush: ShellPushModule = {
   },
 }
 
+// one microphone: a new recording stops the one before, whichever page started it
+const speechRecognizer = createSpeechRecognizer()
+
 /** The modules as one page gets them: the tab bar belongs to the page's window. */
 export function modulesFor(caller: Caller): Modules {
-  return { push, shellPush, audioPlayer, tabBar: createTabBar(caller) }
+  return { push, shellPush, audioPlayer, tabBar: createTabBar(caller), speechRecognizer }
 }

@@ -36,10 +36,31 @@ export interface ProgressOptions {
   modal?: boolean
 }
 
+export interface ConfirmOptions {
+  title: string
+  msg: string
+  /** The two buttons, left to right; each closes the dialog. */
+  buttons: readonly [string, string]
+}
+
+export type BriefIcon = 'failure' | 'success'
+
+export interface BriefOptions {
+  /** May hold line breaks. */
+  msg: string
+  icon?: BriefIcon
+  /** How long it shows, in milliseconds. */
+  ms: number
+}
+
 export interface Feedback {
   toast(o: { msg: string; duration?: number; location?: 'top' | 'middle' | 'bottom' }): void
   /** A plain dialog; resolves when it is closed. */
   alert(o: { title?: string; msg: string }): Promise<void>
+  /** A question with the question icon and two buttons; resolves with the index of the button pressed. One shows at a time, the next waits. */
+  confirm(o: ConfirmOptions): Promise<0 | 1>
+  /** A brief message with an icon; resolves when it closes (after its time, or when a newer one takes its place). */
+  brief(o: BriefOptions): Promise<void>
   showProgress(o?: ProgressOptions): void
   hideProgress(): void
   tip: TipBox

@@ -1,6 +1,6 @@
 // A shell that records what screens ask of it, with storage in memory and events you can fire.
 
-import type { EventName, PostResult, Shell, TipKind, TipOptions } from '@/shell'
+import type { BriefOptions, ConfirmOptions, EventName, PostResult, Shell, TipKind, TipOptions } from '@/shell'
 
 export interface Call {
   op: string
@@ -23,6 +23,10 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const tips: Array<{ kind: TipKind | 'close'; text?: string; o?: TipOptions }> = []
   const toasts: string[] = []
   const alerts: string[] = []
+  /** Confirm dialogs opened; press(i) answers one as a tap on its button i would. */
+  const confirms: Array<ConfirmOptions & { press(i: 0 | 1): void; answered: boolean }> = []
+  /** Brief messages shown; each closes after its time (fake timers move it on). */
+  const briefs: BriefOptions[] = []
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
   const modules = { push: [] as Call[], shellPush: [] as Call[] }
@@ -102,6 +106,24 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     toast: (t) => void toasts.push(t.msg),
     alert: async (a) => void alerts.push(a.msg),
+    confirm: (c) =>
+      new Promise<0 | 1>((resolve) => {
+        const d = {
+          ...c,
+          answered: false,
+          press(i: 0 | 1) {
+            if (d.answered) return
+            d.answered = true
+            resolve(i)
+          },
+        }
+        confirms.push(d)
+      }),
+    brief: (b) =>
+      new Promise<void>((resolve) => {
+        briefs.push(b)
+        setTimeout(resolve, b.ms)
+      }),
     showProgress: record('showProgress'),
     hideProgress: record('hideProgress'),
     tip: {
@@ -130,6 +152,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     tips,
     toasts,
     alerts,
+    confirms,
+    briefs,
     modules,
     device,
     /** The calls of one operation, by name. */

@@ -1,7 +1,7 @@
 // Toasts, alerts, the tip box and the progress indicator, shown over every window.
 
 import { reactive } from 'vue'
-import type { ProgressOptions, TipBox, TipKind, TipOptions } from '..'
+import type { BriefIcon, BriefOptions, ConfirmOptions, ProgressOptions, TipBox, TipKind, TipOptions } from '..'
 
 export interface ToastItem {
   key: number
@@ -16,10 +16,27 @@ export interface AlertItem {
   done: () => void
 }
 
+export interface ConfirmItem {
+  key: number
+  title: string
+  msg: string
+  buttons: readonly [string, string]
+  press: (i: 0 | 1) => void
+}
+
+export interface BriefItem {
+  key: number
+  msg: string
+  icon: BriefIcon | undefined
+}
+
 export const feedbackState = reactive({
   tip: null as null | { key: number; kind: TipKind; text: string; ok: boolean },
   toasts: [] as ToastItem[],
   alerts: [] as AlertItem[],
+  /** Only the first is shown; the others wait their turn. */
+  confirms: [] as ConfirmItem[],
+  brief: null as null | BriefItem,
   progress: null as null | Required<Pick<ProgressOptions, 'title' | 'text' | 'modal'>>,
 })
 
@@ -70,6 +87,45 @@ export function alert(o: { title?: string; msg: string }): Promise<void> {
       },
     }
     feedbackState.alerts.push(item)
+  })
+}
+
+export function confirm(o: ConfirmOptions): Promise<0 | 1> {
+  return new Promise((resolve) => {
+    const item: ConfirmItem = {
+      key: key++,
+      title: String(o.title),
+      msg: String(o.msg),
+      buttons: [String(o.buttons[0]), String(o.buttons[1])],
+      press: (i) => {
+        const at = feedbackState.confirms.findIndex((c) => c.key === item.key)
+        if (at < 0) return // a second press of a closed dialog does nothing
+        feedbackState.confirms.splice(at, 1)
+        resolve(i)
+      },
+    }
+    feedbackState.confirms.push(item)
+  })
+}
+
+let briefTimer: ReturnType<typeof setTimeout> | undefined
+let briefDone: (() => void) | undefined
+
+function closeBrief() {
+  clearTimeout(briefTimer)
+  feedbackState.brief = null
+  const done = briefDone
+  briefDone = undefined
+  done?.()
+}
+
+export function brief(o: BriefOptions): Promise<void> {
+  // the one before closes now, so that what waits on it still runs
+  closeBrief()
+  return new Promise((resolve) => {
+    feedbackState.brief = { key: key++, msg: String(o.msg), icon: o.icon }
+    briefDone = resolve
+    briefTimer = setTimeout(closeBrief, Math.max(0, o.ms))
   })
 }
 

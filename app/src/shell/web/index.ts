@@ -5,7 +5,17 @@ import { settings } from '@/settings'
 import * as win from './windows'
 import { emit, listen } from './events'
 import { credentials, getStorage, setStorage } from './storage'
-import { alert, fixStatusBar, hideProgress, setStatusBarStyle, showProgress, tip, toast } from './feedback'
+import {
+  alert,
+  brief,
+  confirm,
+  fixStatusBar,
+  hideProgress,
+  setStatusBarStyle,
+  showProgress,
+  tip,
+  toast,
+} from './feedback'
 import { createDevice } from './device'
 import { modules } from './modules'
 import { ajax, post } from './upload'
@@ -46,6 +56,8 @@ export function createPageShell(page: PageIdentity): Shell {
     credentials,
     toast,
     alert,
+    confirm,
+    brief,
     showProgress,
     hideProgress,
     tip,

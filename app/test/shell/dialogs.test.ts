@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import FeedbackLayer from '@/shell/web/FeedbackLayer.vue'
+import { brief, confirm, feedbackState } from '@/shell/web/feedback'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  feedbackState.confirms.splice(0)
+})
+afterEach(() => vi.useRealTimers())
+
+const layer = () => mount(FeedbackLayer, { attachTo: document.body })
+
+describe('confirm dialog', () => {
+  test('shows title, question icon and text as text, resolves with the button pressed and closes', async () => {
+    const w = layer()
+    const answer = confirm({ title: '请确认', msg: '答题到：5，是否继续？<b>', buttons: ['继续答题', '重新答题'] })
+    await flushPromises()
+    const d = w.get('[role="alertdialog"]')
+    expect(d.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(d.attributes('aria-labelledby')!)?.textContent).toBe('请确认')
+    expect(document.getElementById(d.attributes('aria-describedby')!)?.textContent).toBe('答题到：5，是否继续？<b>')
+    expect(d.find('svg.question').exists()).toBe(true)
+    await d.findAll('button')[1].trigger('click')
+    await expect(answer).resolves.toBe(1)
+    expect(w.find('[role="alertdialog"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  test('one at a time: the next waits until the first is answered', async () => {
+    const w = layer()
+    const first = confirm({ title: 'A', msg: 'a', buttons: ['是', '否'] })
+    const second = confirm({ title: 'B', msg: 'b', buttons: ['是', '否'] })
+    await flushPromises()
+    expect(w.findAll('[role="alertdialog"]')).toHaveLength(1)
+    expect(w.get('h2').text()).toBe('A')
+    await w.findAll('[role="alertdialog"] button')[0].trigger('click')
+    await expect(first).resolves.toBe(0)
+    expect(w.get('[role="alertdialog"] h2').text()).toBe('B')
+    await w.findAll('[role="alertdialog"] button')[0].trigger('click')
+    await expect(second).resolves.toBe(0)
+    w.unmount()
+  })
+
+  test('the keyboard starts on the first button and Tab stays between the two', async () => {
+    const w = layer()
+    void confirm({ title: '警告', msg: '未答完所有试题，是否继续交卷？', buttons: ['是，交卷', '继续答题'] })
+    await flushPromises()
+    const [yes, no] = w.findAll('[role="alertdialog"] button').map((b) => b.element)
+    expect(document.activeElement).toBe(yes)
+    await w.get('[role="alertdialog"]').trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(no)
+    await w.get('[role="alertdialog"]').trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(yes)
+    await w.get('[role="alertdialog"]').trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(no)
+    w.unmount()
+  })
+})
+
+describe('brief message', () => {
+  test('shows its lines with the icon for its time, then closes and resolves', async () => {
+    const w = layer()
+    const closed = vi.fn()
+    void brief({ msg: '回答错误！\n正确选项：B', icon: 'failure', ms: 5000 }).then(closed)
+    await flushPromises()
+    expect(w.get('[role="alert"]').text()).toBe('回答错误！\n正确选项：B')
+    expect(w.find('[role="alert"] svg.failure').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(closed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(closed).toHaveBeenCalledOnce()
+    expect(w.find('.brief').exists()).toBe(false)
+    w.unmount()
+  })
+
+  test('a newer message takes the place of the open one, whose waiter then goes on', async () => {
+    const first = vi.fn()
+    void brief({ msg: 'a', ms: 5000 }).then(first)
+    void brief({ msg: 'b', ms: 2000 })
+    await flushPromises()
+    expect(first).toHaveBeenCalledOnce()
+    expect(feedbackState.brief?.msg).toBe('b')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(feedbackState.brief).toBeNull()
+  })
+})

@@ -24,6 +24,8 @@ export async function boot(el: HTMLElement): Promise<void> {
     history.pushState({ tarvelle: true }, '')
   })
 
+  void import('./update').then((u) => u.registerWorker())
+
   watch(
     () => shellState.ended,
     (ended) => {

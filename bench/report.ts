@@ -31,12 +31,16 @@ export class Report {
   readonly figures: Figure[] = []
   readonly failures: string[] = []
 
+  /** The parts to run; all when empty. */
+  constructor(readonly only: string[] = []) {}
+
   add(f: Figure): void {
     this.figures.push(f)
   }
 
   /** Runs one part of the bench; a part that fails is reported and the others still run. */
   async part(name: string, work: () => Promise<void>): Promise<void> {
+    if (this.only.length && !this.only.includes(name)) return
     const started = performance.now()
     try {
       await work()
@@ -78,6 +82,7 @@ export class Report {
     history.push({
       at: new Date().toISOString(),
       commit,
+      parts: this.only.length ? this.only : 'all',
       figures: this.figures.map(({ name, value, unit, aim, detail }) => ({
         name,
         value: +value.toFixed(3),

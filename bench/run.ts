@@ -1,6 +1,7 @@
 // npm run bench (after scripts/bench.mjs has built the app): every figure beside its aim, each
 // timing as a ratio to its floor measured in the same run, appended to bench/history.json.
 // A part is one `report.part(name, ...)` call below; a part that fails leaves the others running.
+// Parts: start, login, lcp, taps, heap, lists, rate (heap opens the screens that taps found).
 import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
@@ -37,7 +38,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const report = new Report()
+// `npm run bench -- login taps` runs those parts alone
+const report = new Report(process.argv.slice(2))
 const server = await startServer()
 const browser = await launch(executablePath, chromiumArgs)
 try {
@@ -120,12 +122,13 @@ try {
       opened.push(c)
       const figures = runs.map((r) => r[k]).flatMap((o) => (o.screen === null ? [] : [o.figure]))
       const beyond = figures.map((f) => f.total - f.waited)
+      const phase = (k: 'window' | 'mounted' | 'request') => ms(median(figures.map((f) => f.phases[k])))
       report.add({
         name: `${label} (${first.screen}) → first answer shown, beyond its waits, 4× CPU`,
         value: median(beyond),
         unit: 'ms',
         aim: 50,
-        detail: `median ${ms(median(figures.map((f) => f.total)))} in all, ${ms(median(figures.map((f) => f.waited)))} waiting on ${first.figure.requests} request(s) and fixed delays; ${runsOf(beyond)}`,
+        detail: `median ${ms(median(figures.map((f) => f.total)))} in all, ${ms(median(figures.map((f) => f.waited)))} waiting on ${first.figure.requests} request(s) and fixed delays; ${runsOf(beyond)}; window ${phase('window')}, mounted ${phase('mounted')}, first request ${phase('request')}`,
       })
     }
     say()
@@ -140,7 +143,9 @@ try {
       unit: '×',
       aim: 1.05,
       detail:
-        `${(r.afterCycles / 1048576).toFixed(2)} MB against ${(r.afterLogin / 1048576).toFixed(2)} MB, ${r.screens} screens` +
+        `${(r.afterCycles / 1048576).toFixed(2)} MB against ${(r.afterLogin / 1048576).toFixed(2)} MB, ${r.screens} screens; ` +
+        `against the heap after the first cycle (the screens' code loaded, ${(r.afterFirst / 1048576).toFixed(2)} MB): ` +
+        `${(r.afterCycles / r.afterFirst).toFixed(2)} ×` +
         (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
     })
   })

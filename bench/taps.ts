@@ -26,6 +26,8 @@ export interface TapFigure {
   /** Of that, the time the screen waited on the service or on its fixed delays. */
   waited: number
   requests: number
+  /** From the tap: the window in the DOM, the screen mounted, the first request sent. */
+  phases: { window: number; mounted: number; request: number }
 }
 
 export type Outcome =
@@ -163,7 +165,13 @@ function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string
       waited += b - Math.max(a, reach)
       reach = b
     }
-    return { screen, total: end - tap, waited, requests: reqs.length }
+    const mounted = mine.find((m) => m.mount)
+    const phases = {
+      window: (mine[0]?.at ?? NaN) - tap,
+      mounted: (mounted?.at ?? NaN) - tap,
+      request: (reqs.length ? Math.min(...reqs.map((r) => r.startTime)) : NaN) - tap,
+    }
+    return { screen, total: end - tap, waited, requests: reqs.length, phases }
   }, win)
 }
 
@@ -226,6 +234,8 @@ export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcom
 
 export interface HeapRun {
   afterLogin: number
+  /** After one open and close of every screen: their code is loaded. */
+  afterFirst: number
   afterCycles: number
   cycles: number
   screens: number
@@ -249,34 +259,45 @@ export async function heapRun(
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
     const afterLogin = await heap()
-    const failed: string[] = []
-    for (const control of controls) {
-      try {
-        await cyclesOf(control)
-      } catch (error) {
-        failed.push(`${control.caption}: ${(error as Error).message.split('\n')[0]}`)
-        // what stayed open closes by the back key, as a phone's user would close it
-        for (let k = 0; k < 5 && (await page.locator('section.win').count()) > 1; k++) {
-          await page.evaluate(() => history.back())
-          await page.waitForTimeout(500)
+    const failed = new Map<string, string>()
+    let warm = 0
+    // round by round, so that the heap after the first round shows what loading the screens costs
+    for (let round = 0; round < cycles; round++) {
+      for (const control of controls) {
+        if (failed.has(control.caption)) continue
+        try {
+          await cycle(control)
+        } catch (error) {
+          failed.set(control.caption, (error as Error).message.split('\n')[0])
+          // what stayed open closes by the back key, as a phone's user would close it
+          for (let k = 0; k < 5 && (await page.locator('section.win').count()) > 1; k++) {
+            await page.evaluate(() => history.back())
+            await page.waitForTimeout(500)
+          }
         }
       }
+      if (round === 0) warm = await heap()
     }
     await activity.quiet(300)
     await settle(page)
-    return { afterLogin, afterCycles: await heap(), cycles, screens: controls.length - failed.length, failed }
+    return {
+      afterLogin,
+      afterFirst: warm,
+      afterCycles: await heap(),
+      cycles,
+      screens: controls.length - failed.size,
+      failed: [...failed].map(([c, why]) => `${c}: ${why}`),
+    }
 
-    async function cyclesOf(control: Control) {
-      for (let i = 0; i < cycles; i++) {
-        const opened = await tap(page, control, paneTile)
-        if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
-        await page
-          .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
-          .first()
-          .waitFor({ state: 'attached' })
-        await activity.quiet(250)
-        await closeScreen(page, opened.win)
-      }
+    async function cycle(control: Control) {
+      const opened = await tap(page, control, paneTile)
+      if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
+      await page
+        .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
+        .first()
+        .waitFor({ state: 'attached' })
+      await activity.quiet(250)
+      await closeScreen(page, opened.win)
     }
   } finally {
     await context.close()

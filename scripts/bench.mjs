@@ -7,4 +7,4 @@ process.stdout.write('building the app (vite build, with the extra entries)\n')
 const env = { ...process.env, TARVELLE_EXTRA_ENTRIES: '1' }
 const built = await run(bin('vite'), ['build', '--logLevel', 'warn'], { env })
 if (built !== 0) process.exit(built)
-process.exit(await run(bin('tsx'), ['bench/run.ts']))
+process.exit(await run(bin('tsx'), ['bench/run.ts', ...process.argv.slice(2)]))

@@ -65,6 +65,12 @@ export default defineConfig({
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
     },
   },
+  // the screens are written with <script setup> alone: the options API and the devtools hooks stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   envDir: '..',
   envPrefix: 'TARVELLE_',
   build: {

@@ -8,7 +8,8 @@ import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
 
 export async function boot(el: HTMLElement): Promise<void> {
-  await openCredentials()
+  // the start shows at once; its pages are ready when the saved password can be read
+  void openCredentials()
   const app = createApp(ShellRoot)
   app.mount(el)
 
@@ -24,7 +25,10 @@ export async function boot(el: HTMLElement): Promise<void> {
     history.pushState({ tarvelle: true }, '')
   })
 
-  void import('./update').then((u) => u.registerWorker())
+  // the worker is no part of the start: fetched once the page has loaded
+  const register = () => void import('./update').then((u) => u.registerWorker())
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 
   watch(
     () => shellState.ended,

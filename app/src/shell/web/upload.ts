@@ -24,6 +24,25 @@ export async function post(url: string, body: string): Promise<PostResult> {
 /** Local paths of pictures taken in this run, as the picker hands them out. */
 export const localFiles = new Map<string, Blob>()
 
+// the pictures each page took: they go when the page closes
+const taken = new Map<string, Set<string>>()
+
+/** Keeps a picture a page took under its local path. */
+export function keepPicture(owner: string, path: string, blob: Blob): void {
+  localFiles.set(path, blob)
+  if (!taken.has(owner)) taken.set(owner, new Set())
+  taken.get(owner)?.add(path)
+}
+
+/** Lets go of the pictures a page took. */
+export function releasePictures(owner: string): void {
+  for (const path of taken.get(owner) ?? []) {
+    localFiles.delete(path)
+    URL.revokeObjectURL(path)
+  }
+  taken.delete(owner)
+}
+
 const extensions: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' }
 
 /** The name a local file is sent under: the last part of its path, with its type's extension. */

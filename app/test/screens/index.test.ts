@@ -92,6 +92,7 @@ describe('login', () => {
   test('the home screen and the side menu are fetched while the login is on its way', async () => {
     const s = await start({ replies: { Login: () => new Promise(() => {}) } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
+    await advance(0)
     expect(s.called('preload')).toEqual([[{ pages: ['menulist', 'main'] }]])
     expect(s.called('openSlidLayout')).toEqual([])
   })

@@ -14,6 +14,8 @@ export interface Target {
   port: number
   path: string
   body: string
+  /** The session cookie a user-bound method needs. */
+  cookie?: string
 }
 
 export interface Rate {
@@ -24,27 +26,33 @@ export interface Rate {
 
 const form = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString()
 
-async function post(baseURL: string, method: string, pairs: Record<string, string>): Promise<string> {
+async function send(baseURL: string, method: string, pairs: Record<string, string>): Promise<Response> {
   const res = await fetch(`${baseURL}/iosApi/${method}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form(pairs),
   })
   if (!res.ok) throw new Error(`${method}: HTTP ${res.status}`)
-  return res.text()
+  return res
 }
+
+const post = async (baseURL: string, method: string, pairs: Record<string, string>) =>
+  (await send(baseURL, method, pairs)).text()
 
 /** getAffiche as pupil1 asks for it: a request key, and the uid a Login gives. */
 export async function noticesTarget(baseURL: string, login = 'pupil1', password = 'demo1234'): Promise<Target> {
   const key = await post(baseURL, 'getWebIdKey', { AppID: appId })
   const seal = (strData: string) => post(baseURL, 'WebEncrypt', { AppID: appId, strData })
-  const signedIn = JSON.parse(
-    await post(baseURL, 'Login', { id: key, loginid: await seal(login), pwd: await seal(password) }),
-  ) as { code?: number; uid?: string }
+  const answer = await send(baseURL, 'Login', { id: key, loginid: await seal(login), pwd: await seal(password) })
+  const cookie = answer.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
+  const signedIn = JSON.parse(await answer.text()) as { code?: number; uid?: string }
   if (signedIn.code !== 200 || !signedIn.uid) throw new Error(`Login of ${login}: ${JSON.stringify(signedIn)}`)
   const body = form({ id: key, strWhere: '', userID: signedIn.uid })
   const url = new URL(baseURL)
-  const target = { host: url.hostname, port: Number(url.port), path: '/iosApi/getAffiche', body }
+  const target = { host: url.hostname, port: Number(url.port), path: '/iosApi/getAffiche', body, cookie }
   await expectList(target)
   return target
 }
@@ -53,7 +61,7 @@ export async function noticesTarget(baseURL: string, login = 'pupil1', password 
 export async function expectList(t: Target): Promise<number> {
   const res = await fetch(`http://${t.host}:${t.port}${t.path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(t.cookie ? { cookie: t.cookie } : {}) },
     body: t.body,
   })
   const text = await res.text()

@@ -7,9 +7,13 @@ import { cuoti, lianxi, xiaoce, zice } from './TiKu/variants'
 export interface ScreenEntry {
   load: () => Promise<Component>
   variant?: Record<string, unknown>
+  /** The pictures the screen shows as it opens, fetched with it by `preload`. */
+  pictures?: string[]
 }
 
 const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) => m.default)
+
+const image = (...names: string[]) => names.map((n) => `/image/${n}.svg`)
 
 const intro = lazy(() => import('./intro_pages/intro_page.vue'))
 const loginAlt = lazy(() => import('./loginAlt.vue'))
@@ -26,8 +30,11 @@ export const screens: Record<string, ScreenEntry> = {
   intro_pages_2: { load: intro, variant: { n: 2 } },
   intro_pages_3: { load: intro, variant: { n: 3 } },
   dot_slider: { load: lazy(() => import('./intro_pages/dot_slider.vue')) },
-  main: { load: lazy(() => import('./main.vue')) },
-  menulist: { load: lazy(() => import('./menulist.vue')) },
+  main: {
+    load: lazy(() => import('./main.vue')),
+    pictures: image('tile_pj', 'tile_jl', 'tile_bg', 'tile_tk', 'tile_tz', 'tile_sz', 'banner'),
+  },
+  menulist: { load: lazy(() => import('./menulist.vue')), pictures: image('default_photo') },
   login2: { load: loginAlt, variant: { title: '作业系统', next: 'Index2', uidt: 3 } },
   login3: { load: loginAlt, variant: { title: '评价系统', next: 'Index3', uidt: 3 } },
   noticelist: { load: lazy(() => import('./noticelist.vue')) },

@@ -96,6 +96,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     openSlidPane: record('openSlidPane'),
     closeSlidPane: record('closeSlidPane'),
     closeWidget: record('closeWidget'),
+    preload: record('preload'),
     openFrame: record('openFrame'),
     openFrameGroup: (opts, cb) => calls.push({ op: 'openFrameGroup', args: [opts, cb] }) && undefined,
     setFrameGroupIndex: record('setFrameGroupIndex'),

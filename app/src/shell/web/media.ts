@@ -1,7 +1,7 @@
 // Pictures from the camera or the file picker, scaled and encoded as the caller asks.
 
 import type { PictureOptions, PictureResult } from '..'
-import { localFiles } from './upload'
+import { keepLocal } from './upload'
 
 /** The size a picture is drawn at: the target width (or height) with the ratio kept. */
 export function scaledSize(
@@ -70,27 +70,6 @@ function encode(bitmap: ImageBitmap, o: PictureOptions): Promise<Blob | null> {
   g.drawImage(bitmap, 0, 0, size.width, size.height)
   const quality = Math.min(100, Math.max(1, o.quality ?? 80)) / 100
   return new Promise((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', quality))
-}
-
-// the local files (pictures, recordings) each page made: they go when the page closes
-const taken = new Map<string, Set<string>>()
-
-/** Gives a blob a local path that uploads and the audio player understand, until its page closes. */
-export function keepLocal(owner: string, blob: Blob): string {
-  const path = URL.createObjectURL(blob)
-  localFiles.set(path, blob)
-  if (!taken.has(owner)) taken.set(owner, new Set())
-  taken.get(owner)?.add(path)
-  return path
-}
-
-/** Lets go of the local files a page made. */
-export function releaseLocalFiles(owner: string): void {
-  for (const path of taken.get(owner) ?? []) {
-    localFiles.delete(path)
-    URL.revokeObjectURL(path)
-  }
-  taken.delete(owner)
 }
 
 /** Opens the camera or the file picker; the picture comes back as a local path under `data`. */

@@ -1,7 +1,7 @@
 // The microphone through MediaRecorder: one recording at a time, kept as a local file of its page.
 
 import type { RecordStart } from '..'
-import { keepLocal } from './media'
+import { keepLocal } from './upload'
 
 interface Recording {
   owner: string

@@ -24,6 +24,27 @@ export async function post(url: string, body: string): Promise<PostResult> {
 /** Local paths of pictures and recordings made in this run, as the picker and the recorder hand them out. */
 export const localFiles = new Map<string, Blob>()
 
+// the local files (pictures, recordings) each page made: they go when the page closes
+const taken = new Map<string, Set<string>>()
+
+/** Gives a blob a local path that uploads and the audio player understand, until its page closes. */
+export function keepLocal(owner: string, blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  localFiles.set(path, blob)
+  if (!taken.has(owner)) taken.set(owner, new Set())
+  taken.get(owner)?.add(path)
+  return path
+}
+
+/** Lets go of the local files a page made. */
+export function releaseLocalFiles(owner: string): void {
+  for (const path of taken.get(owner) ?? []) {
+    localFiles.delete(path)
+    URL.revokeObjectURL(path)
+  }
+  taken.delete(owner)
+}
+
 const extensions: Record<string, string> = {
   'image/jpeg': '.jpg',
   'image/png': '.png',

@@ -193,13 +193,15 @@ function fill(db: Database, now: Date, hash: string, locked: string): void {
   // pupils' recorded answers on handed-in work; every other work is rated
   db.prepare('UPDATE homework_finish SET submitted_at = updated_at WHERE state = 1 AND submitted_at IS NULL').run()
   const works = db
-    .prepare<[], { id: string; student_id: string; homework_id: string }>(
-      'SELECT id, student_id, homework_id FROM homework_finish WHERE state = 1 ORDER BY updated_at, id',
+    .prepare<[], { id: string; student_id: string; homework_id: string; login: string | null }>(
+      `SELECT f.id, f.student_id, f.homework_id, u.login FROM homework_finish f JOIN user u ON u.id = f.student_id
+       WHERE f.state = 1 ORDER BY f.updated_at, u.name, f.id`,
     )
     .all()
   const rate = db.prepare('UPDATE homework_finish SET score = ?, starlevel = ? WHERE id = ?')
   works.forEach((w, i) => {
-    const n = i % 3 === 2 ? 0 : 1 + (i % 2)
+    // the pupils one can sign in as always have a recording to play; of the others every third has none
+    const n = w.login || i % 3 !== 2 ? 1 + (i % 2) : 0
     for (let k = 0; k < n; k++)
       attach({ finish: w.id, name: `录音${k + 1}`, file: pupilSounds[(i + k) % 3], sort: k + 1 })
     if (i % 2 === 0) rate.run(String(80 + (i % 4) * 5), 3 + (i % 3), w.id)

@@ -16,6 +16,7 @@ import { people } from './methods/people'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
+import { allowOrigins } from './protocol/cors'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
@@ -33,6 +34,8 @@ export interface AppOptions {
   sessionTtlHours?: number
   demoPassword?: string
   uploadMaxBytes?: number
+  /** origins whose pages may call the service with the session cookie; none by default */
+  corsOrigins?: readonly string[]
   logger?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
@@ -90,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
+  allowOrigins(app, options.corsOrigins ?? [])
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {

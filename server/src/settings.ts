@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url'
  *   SESSION_TTL_HOURS how long a login's session stays valid             default 168 (a week)
  *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
+ *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
+ *                     service with the session cookie
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -28,6 +30,7 @@ export interface Settings {
   sessionTtlHours: number
   demoPassword: string
   uploadMaxBytes: number
+  corsOrigins: string[]
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -61,6 +64,19 @@ function number(env: Env, name: string, fallback: number, { min, integer }: { mi
   return n
 }
 
+/** A list of origins such as https://app.school.cn; each must be a bare origin. */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  for (const o of list) {
+    if (!URL.canParse(o) || new URL(o).origin !== o)
+      throw new Error(`Setting ${name} must list origins such as https://app.example.org, not "${o}"`)
+  }
+  return list
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
@@ -74,5 +90,6 @@ export function readSettings(env: Env = process.env): Settings {
     sessionTtlHours: number(env, 'SESSION_TTL_HOURS', defaults.sessionTtlHours, { min: 0.001, integer: false }),
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   }
 }

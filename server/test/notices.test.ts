@@ -37,11 +37,6 @@ describe('getAffiche', () => {
     for (const url of pictures) expect((await s.app.inject({ url })).statusCode).toBe(200)
   })
 
-  test('an unknown user gets 202', async () => {
-    const r = await s.client.call('getAffiche', { strWhere: '', userID: crypto.randomUUID() })
-    expect(r.json).toEqual({ code: 202 })
-  })
-
   test('202 when the school has no notices', async () => {
     const me = await s.client.session('pupil1')
     s.db.prepare('DELETE FROM notice').run()

@@ -82,14 +82,15 @@ describe('WebEncrypt and bad requests', () => {
     }
   })
 
-  test('a tampered or foreign protected value is no such user', async () => {
+  test('a tampered or foreign protected value is not the caller', async () => {
     const me = await s.client.session('pupil1')
     const good = await s.client.encrypt(me.uid)
     const flipped = good.slice(0, 20) + (good[20] === 'A' ? 'B' : 'A') + good.slice(21)
     for (const userID of [flipped, good.slice(0, -2), me.uid, 'not base64!', 'AAAA']) {
       const r = await s.client.call('getClass', { strWhere: '', userID })
-      expect(r.json?.code).toBe(202)
+      expect(r.json?.code).toBe(203)
     }
+    expect((await s.client.call('getClass', { strWhere: '', userID: good })).json?.code).toBe(200)
   })
 
   test('WebEncrypt refuses a wrong AppID and a missing value', async () => {

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { isSelf, notYours } from '../protocol/access'
 import { none, ok } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import type { People } from './people'
@@ -10,7 +11,7 @@ interface NoticeRow {
   creatTime: string
 }
 
-export function noticeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'getAffiche'> {
+export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAffiche'> {
   const all = ctx.db.prepare<[], NoticeRow>(
     `SELECT n.title AS Title, n.body AS description, u.name AS userName, n.created_at AS creatTime
      FROM notice n JOIN user u ON u.id = n.author_id
@@ -18,8 +19,8 @@ export function noticeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'getAff
   )
   return {
     // the notices are the school's, the same for every user
-    getAffiche({ userID }) {
-      if (!people.user(userID)) return none()
+    getAffiche({ userID }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
       const datas = all.all()
       return datas.length === 0 ? none() : ok({ datas })
     },

@@ -1,8 +1,9 @@
 import type { Ctx } from '../context'
+import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { addDays, dateText, parseDay } from '../time'
-import { wholeNumber, type People } from './people'
+import { wholeNumber, type People, type UserRow } from './people'
 
 const maxRecount = 50
 
@@ -70,35 +71,36 @@ export function recordHandlers(
     'SELECT u.id FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 WHERE m.class_id = ?',
   )
 
-  /** An optional user filter: the empty text means anyone, anything else must name a user. */
-  const optionalUser = (value: string | null): { ok: boolean; id: string | null } => {
+  /** An optional user filter: the empty text means anyone, anything else must name a reachable user. */
+  const optionalUser = (caller: UserRow, value: string | null): { ok: boolean; id: string | null } => {
     if (value === '') return { ok: true, id: null }
-    const u = people.user(value)
+    const u = people.sameSchool(caller, value)
     return u ? { ok: true, id: u.id } : { ok: false, id: null }
   }
 
   return {
-    SearchZanList({ beClickSearch, clickSearch, start, recount }) {
+    SearchZanList({ beClickSearch, clickSearch, start, recount }, call) {
+      if (!isSelf(call.user, beClickSearch)) return notYours()
       const win = windowOf(start, recount)
       if (!win) return refused('起始位置或条数不正确')
-      const pupil = people.user(beClickSearch)
-      const giver = optionalUser(clickSearch)
-      if (!pupil || !giver.ok) return none()
-      const datas = likes.all({ pupil: pupil.id, giver: giver.id, ...win })
+      const giver = optionalUser(call.user, clickSearch)
+      if (!giver.ok) return notReachable()
+      const datas = likes.all({ pupil: call.user.id, giver: giver.id, ...win })
       return datas.length === 0 ? none() : ok({ datas })
     },
 
-    SearchPingList({ attInSelectSub, fromuser, touser, start, recount }) {
+    SearchPingList({ attInSelectSub, fromuser, touser, start, recount }, call) {
+      if (!isSelf(call.user, touser)) return notYours()
       const win = windowOf(start, recount)
       if (!win) return refused('起始位置或条数不正确')
-      const pupil = people.user(touser)
-      const evaluator = optionalUser(fromuser)
-      if (!pupil || !evaluator.ok) return none()
-      const datas = choices.all({ pupil: pupil.id, evaluator: evaluator.id, competence: attInSelectSub, ...win })
+      const evaluator = optionalUser(call.user, fromuser)
+      if (!evaluator.ok) return notReachable()
+      const datas = choices.all({ pupil: call.user.id, evaluator: evaluator.id, competence: attInSelectSub, ...win })
       return datas.length === 0 ? none() : ok({ datas })
     },
 
-    StudentZanScoreReport({ userid, StartTime, EndTime }) {
+    StudentZanScoreReport({ userid, StartTime, EndTime }, call) {
+      if (!isSelf(call.user, userid)) return notYours()
       const from = parseDay(StartTime)
       const to = parseDay(EndTime)
       if (!from || !to || to < from) return refused('起止日期不正确')

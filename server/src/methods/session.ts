@@ -1,5 +1,6 @@
 import type { Ctx } from '../context'
 import { hashPassword, unguessablePassword, verifyPassword } from '../passwords'
+import { isSelf, notYours } from '../protocol/access'
 import { none, ok, refused, serviceError } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import type { People, UserRow } from './people'
@@ -21,16 +22,16 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
     },
 
-    getClass({ userID }) {
-      const user = people.user(userID)
-      if (!user) return none()
-      const classes = people.classesOf(user.id)
+    getClass({ userID }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const classes = people.classesOf(call.user.id)
       if (classes.length === 0) return none()
       return ok({ datas: classes.map((c) => ({ classID: c.id, className: c.name })) })
     },
 
-    async upPwdData({ userID, oldpwd, newpwd }) {
-      const user = people.user(userID)
+    async upPwdData({ userID, oldpwd, newpwd }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const user = people.user(call.user.id)
       if (!user) return none()
       // 203 means a wrong old password to the client, so it says nothing else
       if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')

@@ -6,6 +6,7 @@ import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mj
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
 import { chunks, gzipOfAsset, kb } from './sizes.ts'
 import { launch, loginField, startupRun, type StartupRun } from './startup.ts'
+import { serverLoad } from './serverLoad.ts'
 import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
 
 const runs = 7
@@ -157,3 +158,5 @@ if (rates.real.length === rateRounds) {
   say(`    rounds: ${rates.bare.map(perSecond).join(', ')}/s`)
   say(`  real / bare: ${(real / bare).toFixed(2)}${failed ? `; ${failed} request(s) failed` : ''}`)
 }
+
+for (const line of await serverLoad()) say(line)

@@ -1,8 +1,9 @@
 import type { Ctx } from '../context'
-import { hashPassword, unguessablePassword, verifyPassword } from '../passwords'
+import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
 import { isSelf, notYours } from '../protocol/access'
 import { none, ok, refused, serviceError } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
+import { loginGuard } from './loginGuard'
 import type { People, UserRow } from './people'
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
@@ -13,11 +14,41 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
   let dummy: Promise<string> | undefined
   const dummyHash = () => (dummy ??= hashPassword(unguessablePassword(), ctx.scryptCost))
 
+  const guard = loginGuard(ctx.now)
+  const busy = () => ({ ...serviceError(), msg: '登录的人太多，请稍后再试' })
+
   return {
     async Login({ loginid, pwd }, call) {
+      const login = loginid ?? ''
+      const heldBack = () => {
+        const wait = guard.waitMs(login)
+        return wait > 0 ? { ...serviceError(), msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试` } : null
+      }
+      const early = heldBack()
+      if (early) return early
       const user = loginid ? byLogin.get(loginid) : undefined
-      const good = await verifyPassword(pwd ?? '', user?.pwd_hash ?? (await dummyHash()))
-      if (!user || !good || pwd === null) return none()
+      const stored = user?.pwd_hash ?? (await dummyHash())
+      let good: boolean
+      try {
+        good = await guard.checking(login, call.address, () =>
+          verifyPassword(pwd ?? '', stored, {
+            priority: () => guard.priority(login, call.address),
+            gone: call.clientGone,
+            // failures that came in while it waited may have put the account on hold
+            heldBack: () => guard.waitMs(login) > 0,
+          }),
+        )
+      } catch (err) {
+        // nobody reads the answer of a client that has gone
+        if (err instanceof ClientGone) return none()
+        if (err instanceof ChecksBusy) return heldBack() ?? busy()
+        throw err
+      }
+      if (!user || !good || pwd === null) {
+        guard.failed(login, call.address)
+        return none()
+      }
+      guard.succeeded(login)
       call.startSession(user.id)
       return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
     },

@@ -27,6 +27,8 @@ export interface Call<U extends UserRow | null> {
   startSession(userId: string): void
   /** whether the client has gone away before the answer */
   clientGone(): boolean
+  /** the address the call came from */
+  readonly address: string
 }
 
 export type Handler<M extends MethodName> = (form: Form<M>, call: Call<CallerOf<M>>) => Outcome | Promise<Outcome>
@@ -74,7 +76,9 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       const call: Call<UserRow | null> = {
         user: user ?? null,
         startSession: (userId) => ctx.sessions.start(req, reply, userId),
-        clientGone: () => req.raw.destroyed || reply.raw.destroyed,
+        // the request stream ends once its body is read; the answer's side tells whether the client is there
+        clientGone: () => reply.raw.destroyed || req.raw.socket?.destroyed === true,
+        address: req.ip,
       }
       return sendOutcome(reply, method, await handler(read.form, call))
     })

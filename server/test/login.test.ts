@@ -97,3 +97,38 @@ describe('Login under repeated failures', () => {
     expect((await s.client.login('pupil1', 'wrong')).json?.code).toBe(202) // a success starts the count anew
   })
 })
+
+describe('Login of a client that has gone', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await startServer()
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => s.close())
+
+  test('is dropped from the line before its check runs', async () => {
+    // two slow checks hold both places while the others wait
+    const slow = await hashPassword('slow', 2 ** 16)
+    s.db.prepare("UPDATE user SET pwd_hash = ? WHERE login IN ('pupil2', 'pupil3')").run(slow)
+    const send = async (login: string, pwd: string, signal?: AbortSignal) => {
+      const fields = { id: s.client.key, loginid: await s.client.encrypt(login), pwd: await s.client.encrypt(pwd) }
+      return fetch(`${base}/iosApi/Login`, { method: 'POST', body: new URLSearchParams(fields), signal })
+    }
+    const holding = [send('pupil2', 'x'), send('pupil3', 'x')]
+    await new Promise((r) => setTimeout(r, 20))
+    // six wrong passwords whose clients give up: checked, they would put pupil1 on hold
+    const leaving = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const ac = new AbortController()
+        const sent = send('pupil1', 'wrong', ac.signal).catch(() => 'left')
+        await new Promise((r) => setTimeout(r, 10))
+        ac.abort()
+        return sent
+      }),
+    )
+    expect(leaving).toEqual(Array(6).fill('left'))
+    await Promise.all(holding)
+    expect((await s.client.login('pupil1')).json?.code).toBe(200)
+  })
+})

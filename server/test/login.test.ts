@@ -111,23 +111,23 @@ describe('Login of a client that has gone', () => {
     // two slow checks hold both places while the others wait
     const slow = await hashPassword('slow', 2 ** 16)
     s.db.prepare("UPDATE user SET pwd_hash = ? WHERE login IN ('pupil2', 'pupil3')").run(slow)
-    const send = async (login: string, pwd: string, signal?: AbortSignal) => {
-      const fields = { id: s.client.key, loginid: await s.client.encrypt(login), pwd: await s.client.encrypt(pwd) }
-      return fetch(`${base}/iosApi/Login`, { method: 'POST', body: new URLSearchParams(fields), signal })
-    }
-    const holding = [send('pupil2', 'x'), send('pupil3', 'x')]
-    await new Promise((r) => setTimeout(r, 20))
+    const fields = async (login: string, pwd: string) =>
+      new URLSearchParams({
+        id: s.client.key,
+        loginid: await s.client.encrypt(login),
+        pwd: await s.client.encrypt(pwd),
+      })
+    const send = (body: URLSearchParams, signal?: AbortSignal) =>
+      fetch(`${base}/iosApi/Login`, { method: 'POST', body, signal })
+    const wrong = await fields('pupil1', 'wrong')
+    const holding = [send(await fields('pupil2', 'x')), send(await fields('pupil3', 'x'))]
+    await new Promise((r) => setTimeout(r, 50))
     // six wrong passwords whose clients give up: checked, they would put pupil1 on hold
-    const leaving = await Promise.all(
-      Array.from({ length: 6 }, async () => {
-        const ac = new AbortController()
-        const sent = send('pupil1', 'wrong', ac.signal).catch(() => 'left')
-        await new Promise((r) => setTimeout(r, 10))
-        ac.abort()
-        return sent
-      }),
-    )
-    expect(leaving).toEqual(Array(6).fill('left'))
+    const ac = new AbortController()
+    const leaving = Array.from({ length: 6 }, () => send(wrong, ac.signal).catch(() => 'left'))
+    await new Promise((r) => setTimeout(r, 100))
+    ac.abort()
+    expect(await Promise.all(leaving)).toEqual(Array(6).fill('left'))
     await Promise.all(holding)
     expect((await s.client.login('pupil1')).json?.code).toBe(200)
   })

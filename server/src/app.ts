@@ -63,11 +63,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await sweepPartialFiles(uploadsDir)
   const now = options.now ?? (() => new Date())
   const db = openDatabase(path.join(dataDir, 'tarvelle.db'))
-  const sealer = new Sealer(loadSecret(dataDir))
+  const secret = loadSecret(dataDir)
+  const sealer = new Sealer(secret)
   const ctx: Ctx = {
     db,
     sealer,
-    keys: new RequestKeys(db, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
+    keys: new RequestKeys(secret, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
     sessions: new Sessions(db, (options.sessionTtlHours ?? defaults.sessionTtlHours) * 3_600_000, now),
     now,
     appId: options.appId ?? defaults.appId,
@@ -117,11 +118,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send(senderFault ? 'Bad request' : 'Server error')
     }
-    // the service answers with a code, never an HTTP error: a body it cannot read is refused, anything else is 205
-    if (!senderFault) return sendJson(reply.code(200), serviceError())
+    // the key and the sealed values are bare text: a failure of theirs must not look like one, so it is a status
     if (method === 'getWebIdKey' || method === 'WebEncrypt') {
-      return reply.code(400).type('text/plain; charset=utf-8').send('请求格式错误')
+      return reply
+        .code(senderFault ? 400 : 503)
+        .type('text/plain; charset=utf-8')
+        .send(senderFault ? '请求格式错误' : '服务暂时不可用')
     }
+    // the other methods answer with a code, never an HTTP error: a body it cannot read is refused, anything else is 205
+    if (!senderFault) return sendJson(reply.code(200), serviceError())
     if (method) return sendOutcome(reply.code(200), method, refusalOf(method, '请求格式错误'))
     return sendJson(reply.code(200), refused('请求格式错误'))
   })

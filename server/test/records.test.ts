@@ -282,6 +282,41 @@ describe('StudentZanScoreReport', () => {
     expect(await report(pupil1, from, to)).toMatchObject({ code: 203, msg: expect.any(String) })
   })
 
+  test('the sums kept on write agree with a count over every saved choice, whatever order they came in', async () => {
+    const items = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).filter((i) => i.MethodName === '评分点赞')
+    const insert = s.db.prepare(
+      `INSERT INTO eval_choice (item_id, option_no, score, competence_id, evaluator_id, pupil_id, created_at)
+       SELECT item_id, no, score, NULL, ?, ?, ? FROM eval_option WHERE item_id = ? AND no = ?`,
+    )
+    let seed = 7
+    const rnd = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    // straight into the database, the times out of order, two evaluators, re-saves on the same and on other days
+    for (let k = 0; k < 60; k++) {
+      const day = `2031-06-${String(1 + rnd(10)).padStart(2, '0')} ${String(8 + rnd(10)).padStart(2, '0')}:00:00`
+      insert.run([pupil1, pupil2][rnd(2)], pupil1, day, items[rnd(3)].ID, 1 + rnd(4))
+    }
+    const counted = s.db.prepare(
+      `WITH latest AS (
+         SELECT c.item_id, c.score, ROW_NUMBER() OVER (
+           PARTITION BY c.item_id, c.evaluator_id ORDER BY c.created_at DESC, c.id DESC) AS n
+         FROM eval_choice c WHERE c.pupil_id = ? AND c.created_at >= ? AND c.created_at < ?)
+       SELECT k.name, COALESCE(SUM(l.score), 0) AS total FROM eval_category k
+       LEFT JOIN eval_item i ON i.category_id = k.id LEFT JOIN latest l ON l.item_id = i.id AND l.n = 1
+       GROUP BY k.id ORDER BY k.sort, k.id`,
+    )
+    for (const [from, to, next] of [
+      ['2031-6-1', '2031-6-3', '2031-06-04'],
+      ['2031-6-2', '2031-6-9', '2031-06-10'],
+      ['2031-6-1', '2031-6-10', '2031-06-11'],
+    ]) {
+      const [y, m, d] = from.split('-').map(Number)
+      const start = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')} 00:00:00`
+      const expected = (counted.all(pupil1, start, `${next} 00:00:00`) as { total: number }[]).map((r) => r.total)
+      const own = ((await report(pupil1, from, to))?.series as { data: number[] }[])[2].data
+      expect([from, to, own]).toEqual([from, to, expected])
+    }
+  })
+
   test('a teacher has no report', async () => {
     const teacher = (s.db.prepare("SELECT id FROM user WHERE login = 'teacher1'").get() as { id: string }).id
     expect(await report(teacher, '2026-9-1', '2027-2-10')).toEqual({ code: 202 })

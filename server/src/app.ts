@@ -23,6 +23,7 @@ import { Sessions } from './protocol/sessions'
 import { sweepPartialFiles } from './protocol/upload'
 import { registerKeyMethods, registerMethods, sendJson, sendOutcome, type Handlers } from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
+import { writeLimit } from './protocol/writeLimit'
 import { defaultScryptCost } from './passwords'
 import { defaults } from './settings'
 
@@ -70,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sealer,
     keys: new RequestKeys(secret, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
     sessions: new Sessions(db, (options.sessionTtlHours ?? defaults.sessionTtlHours) * 3_600_000, now),
+    writes: writeLimit(now),
     now,
     appId: options.appId ?? defaults.appId,
     uploadsDir,

@@ -5,6 +5,7 @@ import type { People, UserRow } from '../methods/people'
 import { signInFirst } from './access'
 import { refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
+import { tooManyWrites, writeMethods } from './writeLimit'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -71,6 +72,9 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       // one place gives every user-bound method its caller; the handlers state their rules against it
       const user = userBound ? sessionUser(ctx, people, req) : null
       if (userBound && !user) return sendOutcome(reply, method, refusalOf(method, signInFirst))
+      if (user && writeMethods.has(method) && !ctx.writes.take(user.id)) {
+        return sendOutcome(reply, method, refusalOf(method, tooManyWrites))
+      }
       const read = readForm(method, body, ctx.sealer)
       if (!read.ok) return sendOutcome(reply, method, refusalOf(method, read.msg))
       const call: Call<UserRow | null> = {

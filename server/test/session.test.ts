@@ -97,6 +97,32 @@ describe('Login, getClass and upPwdData', () => {
   })
 })
 
+describe('two password changes at once', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  test('with the right old password: one holds and is answered 200, the other 203', async () => {
+    const me = await s.client.session('pupil3')
+    const fields = async (newpwd: string) => ({
+      userID: await s.client.encrypt(me.uid),
+      oldpwd: await s.client.encrypt(demoPassword),
+      newpwd: await s.client.encrypt(newpwd),
+    })
+    const [a, b] = await Promise.all([fields('first-new'), fields('second-new')])
+    const [ra, rb] = await Promise.all([s.client.call('upPwdData', a), s.client.call('upPwdData', b)])
+    const codes = [ra.json?.code, rb.json?.code]
+    expect([...codes].sort()).toEqual([200, 203])
+    const winner = codes[0] === 200 ? 'first-new' : 'second-new'
+    const loser = winner === 'first-new' ? 'second-new' : 'first-new'
+    const other = await s.client.another()
+    expect((await other.login('pupil3', loser)).json?.code).toBe(202)
+    expect((await other.login('pupil3', winner)).json?.code).toBe(200)
+  })
+})
+
 describe('password hashes', () => {
   test('a hash verifies with the cost it was made with, whatever the cost of new hashes', async () => {
     const cheap = await hashPassword('geheim', 2 ** 4)

@@ -8,7 +8,10 @@ import type { People, UserRow } from './people'
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
   const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')
-  const setHash = ctx.db.prepare<[string, string]>('UPDATE user SET pwd_hash = ? WHERE id = ?')
+  // the hash that was checked must still be there: of two changes at once only one holds
+  const swapHash = ctx.db.prepare<[string, string, string]>(
+    'UPDATE user SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?',
+  )
 
   // unknown accounts cost one hash check too, so that the reply time does not tell them apart
   let dummy: Promise<string> | undefined
@@ -68,8 +71,9 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')
       // the client never sends an empty new password; one that does not open is not a password
       if (!newpwd) return { ...serviceError(), msg: '新密码无法识别' }
-      setHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id)
-      return ok()
+      const changed = swapHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id, user.pwd_hash).changes
+      // another change came first: the old password given no longer holds
+      return changed === 1 ? ok() : refused('原密码错误')
     },
   }
 }

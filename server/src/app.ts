@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
+import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
 import { evaluationHandlers } from './methods/evaluation'
@@ -60,10 +61,20 @@ const notBuiltPage = `<!doctype html>
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
   const uploadsDir = path.join(dataDir, 'Uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  checkWritable(dataDir, dataDir)
+  checkWritable(uploadsDir, dataDir)
   await sweepPartialFiles(uploadsDir)
   const now = options.now ?? (() => new Date())
   const db = openDatabase(path.join(dataDir, 'tarvelle.db'))
+  try {
+    // a database that opens but cannot be written (a read-only file) shows now, not at the first save
+    db.prepare(
+      "INSERT INTO meta (name, value) VALUES ('started_at', ?) ON CONFLICT DO UPDATE SET value = excluded.value",
+    ).run(now().toISOString())
+  } catch (err) {
+    db.close()
+    throw err
+  }
   const secret = loadSecret(dataDir)
   const sealer = new Sealer(secret)
   const ctx: Ctx = {
@@ -91,7 +102,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // slow or idle clients are let go: a whole request within a minute, silence on a connection for 30 s
+    requestTimeout: 60_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+  })
   app.addHook('onClose', async () => db.close())
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"

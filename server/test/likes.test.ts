@@ -39,6 +39,8 @@ describe('MedalSave and ClickLikeSave', () => {
     expect(count('medal_award')).toBe(before + 2)
 
     expect(await award(crypto.randomUUID())).toMatchObject({ code: 203 })
+    expect(await award(medalId, { Rmode: 'script' })).toMatchObject({ code: 203 })
+    expect(await award(medalId, { PY: 'nul\u0000' })).toMatchObject({ code: 203 })
     expect(await award(medalId, { student: teacher.uidMi })).toEqual({ code: 202 })
     expect(await award(medalId, { userid: teacher.uid })).toMatchObject({ code: 203 })
     expect(count('medal_award')).toBe(before + 2)
@@ -70,6 +72,10 @@ describe('MedalSave and ClickLikeSave', () => {
       { remark1: 'three' },
       { remark1: '-1' },
       { relateID: '' },
+      { relateID: 'not-a-guid' },
+      { relateID: crypto.randomUUID() }, // a like between pupils has the fixed relation
+      { ClickType: '0' }, // a like of a work relates to the work, not to the fixed relation
+      { remark: 'a\u0000b' },
     ]
     for (const fields of bad) {
       expect(await like(fields)).toMatchObject({ code: 203, msg: expect.any(String) })

@@ -89,6 +89,10 @@ describe('Login, getClass and upPwdData', () => {
     // a bad new password is not reported as a wrong old one
     expect(await change(demoPassword, '')).toMatchObject({ code: 205 })
     expect(await change('wrong', '')).toMatchObject({ code: 203 })
+    // too short, blanks, a NUL: refused with the reason, the password unchanged
+    for (const bad of ['abc12', ' ', '      ', 'abcdef\u0000']) {
+      expect(await change(demoPassword, bad)).toMatchObject({ code: 205, msg: expect.any(String) })
+    }
     expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(202)
 
     expect(await change(demoPassword, 'new-secret')).toEqual({ code: 200 })

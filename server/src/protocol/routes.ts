@@ -105,7 +105,7 @@ export function registerKeyMethods(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body
     if (appIdOf(body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
     const data = (body as Record<string, unknown>).strData
-    if (typeof data !== 'string' || data.length > 4096) {
+    if (typeof data !== 'string' || data.length > 4096 || data.includes('\0')) {
       return reply.code(400).type(contentTypes.text).send('参数strData格式错误')
     }
     return reply.type(contentTypes.text).send(ctx.sealer.seal(data))

@@ -39,6 +39,10 @@ export interface AppOptions {
   /** origins whose pages may call the service with the session cookie; none by default */
   corsOrigins?: readonly string[]
   logger?: boolean
+  /** level of the log when there is one; warn by default */
+  logLevel?: string
+  /** a line for every request, the operator's request log; off by default */
+  logRequests?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
   /** the clock, replaceable in tests */
@@ -49,6 +53,9 @@ export const appCsp =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
   "script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
+// the service's replies are data: opened by themselves they show nothing that runs or loads
+const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
+
 // uploaded and demo pictures are shown in pages, never run as pages themselves
 const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
@@ -57,6 +64,12 @@ const notBuiltPage = `<!doctype html>
 <title>Tarvelle</title></head>
 <body><h1>Tarvelle</h1><p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
 `
+
+// the request log is written at level info: asking for it lowers a quieter level that far
+function logLevelOf(options: AppOptions): string {
+  const level = options.logLevel ?? 'warn'
+  return options.logRequests && ['fatal', 'error', 'warn'].includes(level) ? 'info' : level
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
@@ -103,7 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: logLevelOf(options) } : false,
+    disableRequestLogging: !options.logRequests,
     bodyLimit: 1024 * 1024,
     // slow or idle clients are let go: a whole request within a minute, silence on a connection for 30 s
     requestTimeout: 60_000,
@@ -115,16 +129,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
   allowOrigins(app, options.corsOrigins ?? [])
-  await app.register(cookie)
+  // the session cookie is read only where a session is asked for
+  await app.register(cookie, { hook: false })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
   })
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appCsp)
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', req.url.startsWith('/iosApi/') ? serviceCsp : appCsp)
+    }
+    done(null, payload)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

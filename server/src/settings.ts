@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url'
  *   SESSION_TTL_HOURS how long a login's session stays valid             default 168 (a week)
  *   DEMO_PASSWORD     password of the demo accounts, set at first start  default demo1234
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
+ *   LOG_LEVEL         fatal, error, warn, info, debug or trace           default warn
+ *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
  *                     service with the session cookie
  *
@@ -31,6 +33,8 @@ export interface Settings {
   demoPassword: string
   uploadMaxBytes: number
   corsOrigins: string[]
+  logLevel: string
+  logRequests: boolean
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -64,6 +68,12 @@ function number(env: Env, name: string, fallback: number, { min, integer }: { mi
   return n
 }
 
+function choice(env: Env, name: string, allowed: readonly string[], fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!allowed.includes(v)) throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, not "${v}"`)
+  return v
+}
+
 /** A list of origins such as https://app.school.cn; each must be a bare origin. */
 function origins(env: Env, name: string): string[] {
   const list = text(env, name, '')
@@ -91,5 +101,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
+    logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
   }
 }

@@ -17,12 +17,23 @@ export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAf
      FROM notice n JOIN user u ON u.id = n.author_id
      ORDER BY n.created_at DESC, n.id DESC`,
   )
+  // what any connection wrote since: the cached reply stands until this changes
+  const writes = ctx.db.prepare<[], { v: number; t: number }>(
+    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t',
+  )
+  let cached: { at: string; reply: string } | undefined
+
   return {
-    // the notices are the school's, the same for every user
+    // the notices are the school's, the same for every user: one reply, made again after a write
     getAffiche({ userID }, call) {
       if (!isSelf(call.user, userID)) return notYours()
-      const datas = all.all()
-      return datas.length === 0 ? none() : ok({ datas })
+      const w = writes.get()
+      const at = `${w?.v}:${w?.t}`
+      if (cached?.at !== at) {
+        const datas = all.all()
+        cached = { at, reply: JSON.stringify(datas.length === 0 ? none() : ok({ datas })) }
+      }
+      return cached.reply
     },
   }
 }

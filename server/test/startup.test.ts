@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app'
 import { dataDirProblem } from '../src/dataDir'
+import { readSettings } from '../src/settings'
 
 describe('a data folder the server cannot use', () => {
   let base: string
@@ -56,5 +57,26 @@ describe('a data folder the server cannot use', () => {
     expect(lines).toEqual([
       `Tarvelle cannot start: DATA_DIR ${path.join(file, 'data')} is not a folder (or lies below a file)`,
     ])
+  })
+})
+
+describe('the new settings', () => {
+  test.each([
+    [{}, { corsOrigins: [], logLevel: 'warn', logRequests: false }],
+    [
+      { CORS_ORIGINS: 'https://app.school.cn, http://localhost:5173', LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
+      { corsOrigins: ['https://app.school.cn', 'http://localhost:5173'], logLevel: 'info', logRequests: true },
+    ],
+  ])('%o is read as %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  test.each([
+    [{ CORS_ORIGINS: 'https://app.school.cn/' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+  ])('%o is refused with a message that names the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })

@@ -21,7 +21,7 @@ export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAf
   const writes = ctx.db.prepare<[], { v: number; t: number }>(
     'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t',
   )
-  let cached: { at: string; reply: string } | undefined
+  let cached: { at: string; reply: Buffer } | undefined
 
   return {
     // the notices are the school's, the same for every user: one reply, made again after a write
@@ -31,7 +31,7 @@ export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAf
       const at = `${w?.v}:${w?.t}`
       if (cached?.at !== at) {
         const datas = all.all()
-        cached = { at, reply: JSON.stringify(datas.length === 0 ? none() : ok({ datas })) }
+        cached = { at, reply: Buffer.from(JSON.stringify(datas.length === 0 ? none() : ok({ datas }))) }
       }
       return cached.reply
     },

@@ -48,7 +48,7 @@ const contentTypes = {
 
 /** Sends an outcome in its form; a JSON envelope always goes as JSON, whatever the method's usual form. */
 export function sendOutcome(reply: FastifyReply, method: MethodName, outcome: Outcome): FastifyReply {
-  if (typeof outcome === 'string') {
+  if (typeof outcome === 'string' || Buffer.isBuffer(outcome)) {
     return reply.type(contentTypes[methods[method].reply]).send(outcome)
   }
   return sendJson(reply, outcome)

@@ -8,8 +8,10 @@ export const sessionCookie = 'tarvelle_session'
 // a user signed in on a few phones at once keeps a session on each; older ones give way
 const sessionsPerUser = 5
 const purgeEveryMs = 60_000
-// live sessions looked up lately, so that a call does not ask the database each time
+// live sessions looked up lately, so that a call does not ask the database each time; asked again
+// after a minute, so that a session ended in the database ends here too
 const cachedSessions = 10_000
+const trustCacheMs = 60_000
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -21,7 +23,7 @@ export class Sessions {
   private readonly trim
   private readonly purge
   private lastPurge = 0
-  private readonly cache = new Map<string, { userId: string; expiresAt: number }>()
+  private readonly cache = new Map<string, { userId: string; expiresAt: number; readAt: number }>()
 
   constructor(
     db: Database,
@@ -68,13 +70,13 @@ export class Sessions {
     const t = this.now().getTime()
     const hit = this.cache.get(d)
     if (hit) {
-      if (hit.expiresAt > t) return hit.userId
+      if (hit.expiresAt > t && t - hit.readAt < trustCacheMs) return hit.userId
       this.cache.delete(d)
     }
     const row = this.findLive.get(d, t)
     if (!row) return null
     if (this.cache.size >= cachedSessions) this.cache.delete(this.cache.keys().next().value as string)
-    this.cache.set(d, { userId: row.user_id, expiresAt: row.expires_at })
+    this.cache.set(d, { userId: row.user_id, expiresAt: row.expires_at, readAt: t })
     return row.user_id
   }
 

@@ -12,6 +12,7 @@ import { median, Report, historyFile } from './report.ts'
 import { chunks, gzipOfAsset, kb } from './sizes.ts'
 import { launch, startupRun, type StartupRun } from './startup.ts'
 import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
+import { serverLoad } from './serverLoad.ts'
 import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
 
 const startRuns = 7
@@ -196,6 +197,11 @@ try {
     } finally {
       await bare.stop()
     }
+  })
+
+  // the request key and the notices beside a bare server, and a login during a burst of wrong ones
+  await report.part('server', async () => {
+    for (const line of await serverLoad()) say(line)
   })
 } finally {
   await browser.close()

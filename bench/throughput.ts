@@ -78,7 +78,7 @@ export interface BareServer {
 // the whole of the bare server: one fixed answer to every request, once its body has been read
 const bareSource = `
 const http = require('node:http')
-const body = JSON.stringify({ code: 200, datas: [{ Title: '通知', userName: '学校办公室' }] })
+const body = process.argv[1] || JSON.stringify({ code: 200, datas: [{ Title: '通知', userName: '学校办公室' }] })
 http
   .createServer((req, res) => {
     req.resume()
@@ -93,8 +93,10 @@ http
 `
 
 /** A bare node:http server in a process of its own, as the real one has. */
-export async function startBareServer(): Promise<BareServer> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', bareSource], { stdio: ['ignore', 'pipe', 'inherit'] })
+export async function startBareServer(body = ''): Promise<BareServer> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', bareSource, body], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const port = await new Promise<number>((done, fail) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -113,15 +115,16 @@ export async function startBareServer(): Promise<BareServer> {
 }
 
 /** Keeps `concurrency` requests in flight at the target from several threads and counts the answers. */
-export async function measureRate(t: Target): Promise<Rate> {
-  const share = concurrency / threads
+export async function measureRate(t: Target, inFlight = concurrency): Promise<Rate> {
+  // whole shares, the remainder spread over the first threads
+  const shareOf = (i: number) => Math.floor(inFlight / threads) + (i < inFlight % threads ? 1 : 0)
   const results = await Promise.all(
     Array.from(
       { length: threads },
-      () =>
+      (_, i) =>
         new Promise<{ answered: number; failed: number; ms: number }>((done, fail) => {
           const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: { ...t, concurrency: share, warmupMs, durationMs },
+            workerData: { ...t, concurrency: shareOf(i), warmupMs, durationMs },
           })
           worker.once('message', done)
           worker.once('error', fail)

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { RequestKeys } from './protocol/keys'
 import type { Sessions } from './protocol/sessions'
 import type { Sealer } from './protocol/webEncrypt'
+import type { WriteLimit } from './protocol/writeLimit'
 
 /** What the handlers share: the database, the sealer, the request keys and the settings they need. */
 export interface Ctx {
@@ -9,6 +10,8 @@ export interface Ctx {
   readonly sealer: Sealer
   readonly keys: RequestKeys
   readonly sessions: Sessions
+  /** writes per user */
+  readonly writes: WriteLimit
   readonly now: () => Date
   readonly appId: string
   readonly uploadsDir: string

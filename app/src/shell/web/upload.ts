@@ -4,12 +4,22 @@ import type { AjaxOptions, AjaxResult, PostResult } from '..'
 
 const timeoutMs = 30000
 
+/** The session cookie goes along to a service on another origin too (the service must allow it). */
+export function credentialsFor(url: string): RequestCredentials {
+  try {
+    return new URL(url, location.href).origin === location.origin ? 'same-origin' : 'include'
+  } catch {
+    return 'same-origin'
+  }
+}
+
 export async function post(url: string, body: string): Promise<PostResult> {
   try {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body,
+      credentials: credentialsFor(url),
       signal: AbortSignal.timeout(timeoutMs),
     })
     const text = await res.text()
@@ -71,7 +81,12 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
     }
   }
   try {
-    const res = await fetch(o.url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs * 2) })
+    const res = await fetch(o.url, {
+      method: 'POST',
+      body: form,
+      credentials: credentialsFor(o.url),
+      signal: AbortSignal.timeout(timeoutMs * 2),
+    })
     const text = await res.text()
     if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || 'error' } }
     try {

@@ -20,6 +20,9 @@ export default defineConfig({
     browserName: 'chromium',
     ...phone,
     permissions: ['microphone', 'camera'],
+    // the app's worker would serve later pages of a test from its cache; the journeys of the
+    // installed app allow it (e2e/installed.e2e.ts)
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, args: chromiumArgs },

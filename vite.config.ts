@@ -1,7 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
+import { icons, pngIcons } from './scripts/icons.ts'
+import { appInfo } from './app/src/appInfo.ts'
+
+// what the service answers is never cached: only the app itself is
+const serviceReplies = [/\/iosApi\//, /\/Uploads\//, /\/Upload\//, /\/ProductUpload\//]
 
 // Settings of a build: where the service, the photos and the mall pictures live, and the app id.
 // Empty base addresses mean "the server that serves the app".
@@ -10,12 +16,60 @@ export default defineConfig({
   publicDir: 'public',
   base: './',
   // pictures under /image/ are public files, served as they are
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    icons(),
+    // installable, and it opens offline: the app shell and every built chunk are kept by a worker,
+    // and a new build waits until the user agrees to it (app/src/script/update.ts)
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: appInfo.name,
+        short_name: appInfo.name,
+        description: appInfo.description,
+        lang: appInfo.lang,
+        // the start page is what the app's address opens
+        start_url: './',
+        scope: './',
+        display: appInfo.fullScreen ? 'fullscreen' : 'standalone',
+        orientation: 'portrait',
+        theme_color: appInfo.themeColor,
+        background_color: appInfo.backgroundColor,
+        icons: [
+          { src: 'image/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ...pngIcons.map((i) => ({
+            src: i.src,
+            sizes: `${i.size}x${i.size}`,
+            type: 'image/png',
+            purpose: i.maskable ? 'maskable' : 'any',
+          })),
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // the report chart's renderer is the largest chunk
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: serviceReplies,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
     },
+  },
+  // the screens are written with <script setup> alone: the options API and the devtools hooks stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   envDir: '..',
   envPrefix: 'TARVELLE_',

@@ -15,6 +15,8 @@ export default mergeConfig(
             root: '.',
             include: ['app/test/**/*.test.ts', 'protocol/**/*.test.ts'],
             environment: 'happy-dom',
+            // the toolkit's per-component styles are CSS files that only Vite can load
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {

@@ -1,6 +1,6 @@
-// The list screens as a pupil meets them, in Chromium with a 4x CPU slowdown: a tile tap to the
-// first row of its list, one more window of ten at the end of a thousand records, and a list of
-// ten thousand notices. One run signs in once and measures all three in that order.
+// The long lists as a pupil meets them, in Chromium with a 4x CPU slowdown: one more window of ten
+// at the end of a thousand records, and a list of ten thousand notices. One run signs in once and
+// measures both in that order.
 import type { Browser, Page, Route } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn as openAndSignIn } from '../e2e/app.ts'
@@ -12,16 +12,7 @@ const list = '[data-win="page1"]'
 const noticeRow = '.notice'
 const recordRow = '.records li'
 
-export interface TapFigure {
-  /** Tap to the first row being visible. */
-  toRow: number
-  /** Tap to the start of the screen's first request. */
-  toRequest: number
-}
-
 export interface ListRun {
-  notices: TapFigure
-  records: TapFigure
   append: {
     /** Scroll to the end to the 1010th record in the DOM. */
     toRows: number
@@ -95,16 +86,6 @@ async function closeList(page: Page) {
   await settle(page)
 }
 
-/** Taps a tile and waits for the first row of its list. */
-async function tapToFirstRow(page: Page, caption: string, method: string, row: string): Promise<TapFigure> {
-  const shown = page.evaluate((sel) => window.__probe.whenVisible(sel), `${list} ${row}`)
-  await tile(page, caption).click()
-  const at = await shown
-  const tap = await page.evaluate(() => window.__probe.tap ?? NaN)
-  const [request] = await page.evaluate(([m, t]) => window.__probe.requestsSince(m, t), [method, tap] as const)
-  return { toRow: at - tap, toRequest: (request ?? NaN) - tap }
-}
-
 async function appendWindow(page: Page): Promise<ListRun['append']> {
   await page.route('**/iosApi/SearchPingList', answerRecords)
   await tile(page, '评价记录').click()
@@ -170,14 +151,10 @@ export async function listRun(browser: Browser, baseURL: string): Promise<ListRu
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
-    const noticesTap = await tapToFirstRow(page, '通知公告', 'getAffiche', noticeRow)
-    await closeList(page)
-    const recordsTap = await tapToFirstRow(page, '评价记录', 'SearchPingList', recordRow)
-    await closeList(page)
     const append = await appendWindow(page)
     await closeList(page)
     const many = await manyNoticesRun(page)
-    return { notices: noticesTap, records: recordsTap, append, many }
+    return { append, many }
   } finally {
     await context.close()
   }

@@ -4,11 +4,12 @@
 import { request, Agent } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { host, port, path, body, concurrency, warmupMs, durationMs } = workerData
+const { host, port, path, body, cookie, concurrency, warmupMs, durationMs } = workerData
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
 const headers = {
   'content-type': 'application/x-www-form-urlencoded',
   'content-length': Buffer.byteLength(body),
+  ...(cookie ? { cookie } : {}),
 }
 
 const once = () =>

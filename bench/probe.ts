@@ -7,6 +7,22 @@ export interface LongTask {
   duration: number
 }
 
+export interface TimerMark {
+  /** When it was set and when it fired (performance.now() clock); end is null until it fires. */
+  at: number
+  ms: number
+  end: number | null
+}
+
+export interface MutationMark {
+  /** The window touched (its data-win), the moment of the change and of the frame that showed it. */
+  win: string
+  at: number
+  frame: number
+  /** A screen was put into its page: the screen has mounted. */
+  mount: boolean
+}
+
 export interface Probe {
   /** Time stamp of the last click (performance.now() clock), null before the first. */
   tap: number | null
@@ -17,6 +33,12 @@ export interface Probe {
   whenCount(root: string, item: string, count: number): Promise<number>
   /** Start times of the requests to a service method that began at or after a moment. */
   requestsSince(method: string, since: number): number[]
+  /** Resolves with the time of the first frame in which an element matching sel shows the text. */
+  whenText(sel: string, text: string): Promise<number>
+  /** Timers of 100 ms or more, as set. */
+  timers: TimerMark[]
+  /** DOM changes inside windows, one mark per window and batch. */
+  mutations: MutationMark[]
 }
 
 declare global {
@@ -75,6 +97,47 @@ export const probeScript = `(() => {
     })
     watch.observe(document.documentElement, { childList: true, subtree: true })
   })
+
+  probe.whenText = (sel, text) => new Promise((done, fail) => {
+    const given = performance.now() + 60000
+    const look = () => {
+      if (performance.now() > given) return fail(new Error('no ' + sel + ' with ' + text + ' after 60 s'))
+      const el = [...document.querySelectorAll(sel)].find((e) => e.textContent.includes(text))
+      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) done(performance.now())
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+
+  // the fixed delays the screens wait: the timers, with the moment each fires
+  probe.timers = []
+  const setTimer = window.setTimeout
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (typeof fn !== 'function' || !(ms >= 100)) return setTimer(fn, ms, ...rest)
+    const mark = { at: performance.now(), ms, end: null }
+    probe.timers.push(mark)
+    return setTimer(function (...a) { mark.end = performance.now(); return fn.apply(this, a) }, ms, ...rest)
+  }
+
+  probe.mutations = []
+  new MutationObserver((records) => {
+    const at = performance.now()
+    const marks = new Map()
+    for (const r of records) {
+      const target = r.target.nodeType === 1 ? r.target : r.target.parentElement
+      const win = target && target.closest('section.win')
+      if (!win) continue
+      const name = win.dataset.win
+      const mount = [...r.addedNodes].some((n) => n.nodeType === 1 && n.parentElement && n.parentElement.matches('.page[data-page]'))
+      const mark = marks.get(name) || { win: name, at, frame: at, mount: false }
+      mark.mount = mark.mount || mount
+      marks.set(name, mark)
+    }
+    for (const mark of marks.values()) {
+      probe.mutations.push(mark)
+      requestAnimationFrame(() => { mark.frame = performance.now() })
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 
   probe.requestsSince = (method, since) => performance
     .getEntriesByType('resource')

@@ -1,24 +1,31 @@
-// npm run bench (after scripts/bench.mjs has built the app): sizes of the built JavaScript, the
-// start of the app to the login form, the list screens, and the server's rate of answers.
-// Prints figures; only the budget line judges them.
+// npm run bench (after scripts/bench.mjs has built the app): every figure beside its aim, each
+// timing as a ratio to its floor measured in the same run, appended to bench/history.json.
+// A part is one `report.part(name, ...)` call below; a part that fails leaves the others running.
+// Parts: start, login, lcp, taps, heap, lists, rate (heap opens the screens that taps found).
 import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
+import { lcpRun } from './lcp.ts'
+import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
+import { startPlainForm } from './plainForm.ts'
+import { median, Report, historyFile } from './report.ts'
 import { chunks, gzipOfAsset, kb } from './sizes.ts'
-import { launch, loginField, startupRun, type StartupRun } from './startup.ts'
+import { launch, startupRun, type StartupRun } from './startup.ts'
+import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
+import { serverLoad } from './serverLoad.ts'
 import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
 
-const runs = 7
-const listRuns = 5
+const startRuns = 7
+const loginRuns = 5
+const tapRuns = 3
+const heapCycles = 20
+const lcpRuns = 3
+const listRuns = 3
 const rateRounds = 3
-const budgetBytes = 60 * 1024
 
 const say = (line = '') => process.stdout.write(`${line}\n`)
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
+const ms = (t: number) => `${t.toFixed(0)} ms`
+const runsOf = (values: number[]) => `runs: ${values.map((t) => t.toFixed(0)).join(', ')} ms`
 
 say('JavaScript chunks in dist/app/assets (gzip; 1 KB = 1024 bytes)')
 const all = chunks()
@@ -32,128 +39,178 @@ if (!executablePath) {
   process.exit(1)
 }
 
+// `npm run bench -- login taps` runs those parts alone
+const report = new Report(process.argv.slice(2))
 const server = await startServer()
 const browser = await launch(executablePath, chromiumArgs)
-const results: StartupRun[] = []
-const lists: ListRun[] = []
-const rates: { real: Rate[]; bare: Rate[]; realBytes: number; bareBytes: number } = {
-  real: [],
-  bare: [],
-  realBytes: 0,
-  bareBytes: 0,
-}
 try {
-  try {
-    for (let i = 0; i < runs; i++) results.push(await startupRun(browser, server.baseURL))
-  } catch (error) {
-    process.stderr.write(`the login form (${loginField}) did not show: ${(error as Error).message}\n`)
-    process.exitCode = 1
-  }
-  try {
+  await report.part('start', async () => {
+    const plain = await startPlainForm()
+    const app: StartupRun[] = []
+    const floor: StartupRun[] = []
+    try {
+      // alternating, so that a slow moment of the machine falls on both
+      for (let i = 0; i < startRuns; i++) {
+        app.push(await startupRun(browser, server.baseURL + '/'))
+        floor.push(await startupRun(browser, plain.baseURL + '/'))
+      }
+    } finally {
+      await plain.stop()
+    }
+    // the same scripts load on every run; the first run's list stands for all
+    let gzip = 0
+    say('JavaScript loaded before the login form shows')
+    for (const s of app[0].scripts) {
+      const path = new URL(s.url).pathname
+      const size = gzipOfAsset(path) ?? s.encodedBytes
+      gzip += size
+      say(`  ${kb(size).padStart(10)}  ${path}`)
+    }
+    say()
+    report.add({ name: 'JavaScript before the login form, gzip', value: gzip / 1024, unit: 'KB', aim: 30 })
+    const a = median(app.map((r) => r.shownAt))
+    const f = median(floor.map((r) => r.shownAt))
+    report.add({
+      name: 'navigation → login form, 4× CPU, ÷ plain HTML form',
+      value: a / f,
+      unit: '×',
+      aim: 1.15,
+      detail: `median ${ms(a)} against ${ms(f)} (${startRuns} runs each, alternating); app ${runsOf(app.map((r) => r.shownAt))}; plain ${runsOf(floor.map((r) => r.shownAt))}`,
+    })
+  })
+
+  await report.part('login', async () => {
+    const runs: LoginRun[] = []
+    for (let i = 0; i < loginRuns; i++) runs.push(await loginRun(browser, server.baseURL))
+    const ratios = runs.map((r) => r.toGreeting / r.floor)
+    report.add({
+      name: `tap on 登录 → greeting, responses +${responseDelayMs} ms, 4× CPU, ÷ four-request floor`,
+      value: median(ratios),
+      unit: '×',
+      aim: 1.1,
+      detail:
+        `median ${ms(median(runs.map((r) => r.toGreeting)))} against a floor of ${ms(median(runs.map((r) => r.floor)))} ` +
+        `(password check ${ms(median(runs.map((r) => r.passwordCheck)))}); ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
+        `requests after the tap: ${runs[0].fetched.service} to the service, ${runs[0].fetched.assets} for the app`,
+    })
+  })
+
+  await report.part('lcp', async () => {
+    const runs = []
+    for (let i = 0; i < lcpRuns; i++) runs.push(await lcpRun(browser, server.baseURL))
+    report.add({
+      name: 'LCP of a first start, slow 4G, 4× CPU (performance API)',
+      value: median(runs.map((r) => r.lcp)) / 1000,
+      unit: 's',
+      aim: 1.2,
+      detail: `${runsOf(runs.map((r) => r.lcp))}; painted by ${runs.map((r) => r.element).join(', ')}`,
+    })
+  })
+
+  const opened: Control[] = []
+  let paneTile: string | undefined
+  await report.part('taps', async () => {
+    const runs: Outcome[][] = []
+    for (let i = 0; i < tapRuns; i++) runs.push(await tapsRun(browser, server.baseURL))
+    paneTile = paneTileOf(runs[0])
+    for (const [k, first] of runs[0].entries()) {
+      const c = first.control
+      const label = `${c.kind === 'tile' ? 'tile' : 'menu row'} ${c.caption}`
+      if (first.screen === null) {
+        say(`  ${label}: no screen measured (${first.note})`)
+        continue
+      }
+      opened.push(c)
+      const figures = runs.map((r) => r[k]).flatMap((o) => (o.screen === null ? [] : [o.figure]))
+      const beyond = figures.map((f) => f.total - f.waited)
+      const phase = (k: 'window' | 'mounted' | 'request') => ms(median(figures.map((f) => f.phases[k])))
+      report.add({
+        name: `${label} (${first.screen}) → first answer shown, beyond its waits, 4× CPU`,
+        value: median(beyond),
+        unit: 'ms',
+        aim: 50,
+        detail: `median ${ms(median(figures.map((f) => f.total)))} in all, ${ms(median(figures.map((f) => f.waited)))} waiting on ${first.figure.requests} request(s) and fixed delays; ${runsOf(beyond)}; window ${phase('window')}, mounted ${phase('mounted')}, first request ${phase('request')}`,
+      })
+    }
+    say()
+  })
+
+  await report.part('heap', async () => {
+    if (!opened.length) throw new Error('no screens were found to open')
+    const r = await heapRun(browser, server.baseURL, { controls: opened, paneTile, cycles: heapCycles })
+    report.add({
+      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after login`,
+      value: r.afterCycles / r.afterLogin,
+      unit: '×',
+      aim: 1.05,
+      detail:
+        `${(r.afterCycles / 1048576).toFixed(2)} MB against ${(r.afterLogin / 1048576).toFixed(2)} MB, ${r.screens} screens; ` +
+        `against the heap after the first cycle (the screens' code loaded, ${(r.afterFirst / 1048576).toFixed(2)} MB): ` +
+        `${(r.afterCycles / r.afterFirst).toFixed(2)} ×` +
+        (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
+    })
+  })
+
+  await report.part('lists', async () => {
+    const lists: ListRun[] = []
     for (let i = 0; i < listRuns; i++) lists.push(await listRun(browser, server.baseURL))
-  } catch (error) {
-    process.stderr.write(`the list screens could not be measured: ${(error as Error).message}\n`)
-    process.exitCode = 1
-  }
+    const append = lists.map((r) => r.append)
+    say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
+    say(
+      `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
+        `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}; ${runsOf(append.map((a) => a.toRows))}`,
+    )
+    const many = lists.map((r) => r.many)
+    say(`${manyNotices} notices (noticelist, ${cpuSlowdown}x CPU slowdown), from the tap`)
+    say(`  first row visible: median ${ms(median(many.map((m) => m.toFirst)))}; ${runsOf(many.map((m) => m.toFirst))}`)
+    say(`  last row in the DOM: median ${ms(median(many.map((m) => m.toLast)))}; ${runsOf(many.map((m) => m.toLast))}`)
+    say(
+      `  longest main-thread task: median ${ms(median(many.map((m) => m.longestTask)))} ` +
+        `(tasks of 50 ms or more: median ${median(many.map((m) => m.longTasks))})`,
+    )
+    say()
+  })
+
   // the browser idles from here on; closed, it leaves the processor to the servers (closing twice is harmless)
   await browser.close()
-  const bare = await startBareServer()
-  try {
-    const real = await noticesTarget(server.baseURL)
-    rates.realBytes = await expectList(real)
-    rates.bareBytes = await expectList(bare.target)
-    // alternating, so that a slow moment of the machine falls on both
-    for (let i = 0; i < rateRounds; i++) {
-      rates.bare.push(await measureRate(bare.target))
-      rates.real.push(await measureRate(real))
+
+  await report.part('rate', async () => {
+    const bare = await startBareServer()
+    const rates: { real: Rate[]; bare: Rate[] } = { real: [], bare: [] }
+    try {
+      const real = await noticesTarget(server.baseURL)
+      const realBytes = await expectList(real)
+      const bareBytes = await expectList(bare.target)
+      for (let i = 0; i < rateRounds; i++) {
+        rates.bare.push(await measureRate(bare.target))
+        rates.real.push(await measureRate(real))
+      }
+      await expectList(real)
+      const r = median(rates.real.map((x) => x.perSecond))
+      const b = median(rates.bare.map((x) => x.perSecond))
+      const failed = [...rates.real, ...rates.bare].reduce((n, x) => n + x.failed, 0)
+      say(`Requests per second, ${concurrency} in flight on kept-alive connections (median of ${rateRounds} rounds)`)
+      say(`  real server, getAffiche (${realBytes} bytes): ${r.toFixed(0)}/s`)
+      say(`  bare node:http, fixed JSON (${bareBytes} bytes): ${b.toFixed(0)}/s`)
+      say(`  real / bare: ${(r / b).toFixed(2)}${failed ? `; ${failed} request(s) failed` : ''}`)
+      say()
+    } finally {
+      await bare.stop()
     }
-    await expectList(real)
-  } catch (error) {
-    process.stderr.write(`the rate of answers could not be measured: ${(error as Error).message}\n`)
-    process.exitCode = 1
-  } finally {
-    await bare.stop()
-  }
+  })
+
+  // the request key and the notices beside a bare server, and a login during a burst of wrong ones
+  await report.part('server', async () => {
+    for (const line of await serverLoad()) say(line)
+  })
 } finally {
   await browser.close()
   await server.stop()
 }
 
-const ms = (t: number) => `${t.toFixed(0)} ms`
-const runsOf = (values: number[]) => `  runs: ${values.map((t) => t.toFixed(0)).join(', ')} ms`
-
-if (results.length === runs) {
-  // the same scripts load on every run; the first run's list stands for all
-  const first = results[0]
-  let gzip = 0
-  let served = 0
-  say('JavaScript loaded before the login form shows (4x CPU slowdown)')
-  for (const s of first.scripts) {
-    const path = new URL(s.url).pathname
-    const size = gzipOfAsset(path)
-    gzip += size ?? s.encodedBytes
-    served += s.encodedBytes
-    say(`  ${kb(size ?? s.encodedBytes).padStart(10)}  ${path}${size === null ? ' (not in the build; as served)' : ''}`)
-  }
-  say(`  ${kb(gzip).padStart(10)}  gzip in all, ${first.scripts.length} script(s) (${kb(served)} as served)`)
-  say()
-  const times = results.map((r) => r.shownAt)
-  say(`Navigation start to the login form, 4x CPU slowdown: median ${median(times).toFixed(0)} ms`)
-  say(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
-  say()
-  say(
-    `Budget: JavaScript before the login form ${kb(gzip)} gzip, limit ${kb(budgetBytes)}: ${gzip <= budgetBytes ? 'PASS' : 'OVER'}`,
-  )
-}
-
-if (lists.length === listRuns) {
-  say()
-  say(`A tile tap to the first row of its list, ${cpuSlowdown}x CPU slowdown (median of ${listRuns} runs)`)
-  say('  fixed delays subtracted: none; both screens send their first request as they mount (their')
-  say('  1 s wait follows only a stale key), and the window slide-in (0.2 s) does not hold it back')
-  const tapLine = (caption: string, screen: string, of: (r: ListRun) => ListRun['notices']) => {
-    const figures = lists.map(of)
-    say(
-      `  ${caption} (${screen}): median ${ms(median(figures.map((f) => f.toRow)))} to the first row, ` +
-        `${ms(median(figures.map((f) => f.toRequest)))} to the request`,
-    )
-    say(`  ${runsOf(figures.map((f) => f.toRow))}`)
-  }
-  tapLine('通知公告', 'noticelist', (r) => r.notices)
-  tapLine('评价记录', 'pjlist', (r) => r.records)
-  say()
-  const append = lists.map((r) => r.append)
-  say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
-  say(
-    `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
-      `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}`,
-  )
-  say(`  ${runsOf(append.map((a) => a.toRows))}`)
-  say()
-  const many = lists.map((r) => r.many)
-  say(`${manyNotices} notices (noticelist, ${cpuSlowdown}x CPU slowdown), from the tap`)
-  say(`  first row visible: median ${ms(median(many.map((m) => m.toFirst)))}`)
-  say(`  ${runsOf(many.map((m) => m.toFirst))}`)
-  say(`  last row in the DOM: median ${ms(median(many.map((m) => m.toLast)))}`)
-  say(`  ${runsOf(many.map((m) => m.toLast))}`)
-  say(
-    `  longest main-thread task: median ${ms(median(many.map((m) => m.longestTask)))} ` +
-      `(tasks of 50 ms or more: median ${median(many.map((m) => m.longTasks))})`,
-  )
-  say(`  ${runsOf(many.map((m) => m.longestTask))}`)
-  say(`    starting at: ${many.map((m) => m.longestAt.toFixed(0)).join(', ')} ms after the tap`)
-}
-
-if (rates.real.length === rateRounds) {
-  const real = median(rates.real.map((r) => r.perSecond))
-  const bare = median(rates.bare.map((r) => r.perSecond))
-  const failed = [...rates.real, ...rates.bare].reduce((n, r) => n + r.failed, 0)
-  const perSecond = (r: Rate) => r.perSecond.toFixed(0)
-  say()
-  say(`Requests per second, ${concurrency} in flight on kept-alive connections (median of ${rateRounds} rounds)`)
-  say(`  real server, getAffiche (${rates.realBytes} bytes): ${real.toFixed(0)}/s`)
-  say(`    rounds: ${rates.real.map(perSecond).join(', ')}/s`)
-  say(`  bare node:http, fixed JSON (${rates.bareBytes} bytes): ${bare.toFixed(0)}/s`)
-  say(`    rounds: ${rates.bare.map(perSecond).join(', ')}/s`)
-  say(`  real / bare: ${(real / bare).toFixed(2)}${failed ? `; ${failed} request(s) failed` : ''}`)
-}
+say('Figures beside their aims')
+say(report.table())
+for (const f of report.failures) say(`  not measured: ${f}`)
+report.save()
+say(`\nappended to ${historyFile}`)
+if (report.failures.length) process.exitCode = 1

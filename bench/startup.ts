@@ -1,6 +1,6 @@
 // Start of the app to the login form, in Chromium with a 4x CPU slowdown: which scripts it
-// loads before the form shows, and how long that takes.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+// loads before the form shows, and how long that takes; the same for the plain-HTML floor.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { phone } from '../e2e/app.ts'
 
@@ -23,34 +23,44 @@ export async function launch(executablePath: string, args: string[]): Promise<Br
   return chromium.launch({ executablePath, args })
 }
 
-/** A fresh context shaped like the phone the app is made for. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phone)
+/**
+ * A fresh context shaped like the phone the app is made for. Its service worker is blocked unless
+ * asked for, so that a run meets the app as a first start does.
+ */
+export async function phoneContext(browser: Browser, o: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, serviceWorkers: 'block', ...o })
 }
 
-export async function startupRun(browser: Browser, baseURL: string, timeoutMs = 60_000): Promise<StartupRun> {
-  const context = await phoneContext(browser)
+/** Notes the first frame in which the login field is visible, from inside the page. */
+export const watchLoginField = `(() => {
+  const look = () => {
+    const field = document.querySelector(${JSON.stringify(loginField)})
+    if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      window.__loginShownAt = performance.now()
+    } else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
+
+export async function startupRun(
+  browser: Browser,
+  url: string,
+  o: { timeoutMs?: number; context?: BrowserContextOptions } = {},
+): Promise<StartupRun> {
+  const context = await phoneContext(browser, o.context)
   try {
     // the login form, not the first-start guide
     await presetStorage(context, { first: 'false' })
-    // note the first frame in which the field is visible, from inside the page; a script text,
-    // since tsx would wrap a named inner function in a helper the page does not have
-    await context.addInitScript({
-      content: `(() => {
-        const look = () => {
-          const field = document.querySelector(${JSON.stringify(loginField)})
-          if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-            window.__loginShownAt = performance.now()
-          } else requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      })()`,
-    })
+    // a script text, since tsx would wrap a named inner function in a helper the page does not have
+    await context.addInitScript({ content: watchLoginField })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(baseURL + '/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__loginShownAt !== undefined, null, { timeout: timeoutMs, polling: 100 })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__loginShownAt !== undefined, null, {
+      timeout: o.timeoutMs ?? 60_000,
+      polling: 100,
+    })
     return await page.evaluate(() => {
       const shownAt = window.__loginShownAt ?? 0
       const scripts = performance

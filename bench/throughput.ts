@@ -14,6 +14,8 @@ export interface Target {
   port: number
   path: string
   body: string
+  /** The session cookie a user-bound method needs. */
+  cookie?: string
 }
 
 export interface Rate {
@@ -24,27 +26,33 @@ export interface Rate {
 
 const form = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString()
 
-async function post(baseURL: string, method: string, pairs: Record<string, string>): Promise<string> {
+async function send(baseURL: string, method: string, pairs: Record<string, string>): Promise<Response> {
   const res = await fetch(`${baseURL}/iosApi/${method}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form(pairs),
   })
   if (!res.ok) throw new Error(`${method}: HTTP ${res.status}`)
-  return res.text()
+  return res
 }
+
+const post = async (baseURL: string, method: string, pairs: Record<string, string>) =>
+  (await send(baseURL, method, pairs)).text()
 
 /** getAffiche as pupil1 asks for it: a request key, and the uid a Login gives. */
 export async function noticesTarget(baseURL: string, login = 'pupil1', password = 'demo1234'): Promise<Target> {
   const key = await post(baseURL, 'getWebIdKey', { AppID: appId })
   const seal = (strData: string) => post(baseURL, 'WebEncrypt', { AppID: appId, strData })
-  const signedIn = JSON.parse(
-    await post(baseURL, 'Login', { id: key, loginid: await seal(login), pwd: await seal(password) }),
-  ) as { code?: number; uid?: string }
+  const answer = await send(baseURL, 'Login', { id: key, loginid: await seal(login), pwd: await seal(password) })
+  const cookie = answer.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
+  const signedIn = JSON.parse(await answer.text()) as { code?: number; uid?: string }
   if (signedIn.code !== 200 || !signedIn.uid) throw new Error(`Login of ${login}: ${JSON.stringify(signedIn)}`)
   const body = form({ id: key, strWhere: '', userID: signedIn.uid })
   const url = new URL(baseURL)
-  const target = { host: url.hostname, port: Number(url.port), path: '/iosApi/getAffiche', body }
+  const target = { host: url.hostname, port: Number(url.port), path: '/iosApi/getAffiche', body, cookie }
   await expectList(target)
   return target
 }
@@ -53,7 +61,7 @@ export async function noticesTarget(baseURL: string, login = 'pupil1', password 
 export async function expectList(t: Target): Promise<number> {
   const res = await fetch(`http://${t.host}:${t.port}${t.path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(t.cookie ? { cookie: t.cookie } : {}) },
     body: t.body,
   })
   const text = await res.text()
@@ -70,7 +78,7 @@ export interface BareServer {
 // the whole of the bare server: one fixed answer to every request, once its body has been read
 const bareSource = `
 const http = require('node:http')
-const body = JSON.stringify({ code: 200, datas: [{ Title: '通知', userName: '学校办公室' }] })
+const body = process.argv[1] || JSON.stringify({ code: 200, datas: [{ Title: '通知', userName: '学校办公室' }] })
 http
   .createServer((req, res) => {
     req.resume()
@@ -85,8 +93,10 @@ http
 `
 
 /** A bare node:http server in a process of its own, as the real one has. */
-export async function startBareServer(): Promise<BareServer> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', bareSource], { stdio: ['ignore', 'pipe', 'inherit'] })
+export async function startBareServer(body = ''): Promise<BareServer> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', bareSource, body], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const port = await new Promise<number>((done, fail) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -105,15 +115,16 @@ export async function startBareServer(): Promise<BareServer> {
 }
 
 /** Keeps `concurrency` requests in flight at the target from several threads and counts the answers. */
-export async function measureRate(t: Target): Promise<Rate> {
-  const share = concurrency / threads
+export async function measureRate(t: Target, inFlight = concurrency): Promise<Rate> {
+  // whole shares, the remainder spread over the first threads
+  const shareOf = (i: number) => Math.floor(inFlight / threads) + (i < inFlight % threads ? 1 : 0)
   const results = await Promise.all(
     Array.from(
       { length: threads },
-      () =>
+      (_, i) =>
         new Promise<{ answered: number; failed: number; ms: number }>((done, fail) => {
           const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: { ...t, concurrency: share, warmupMs, durationMs },
+            workerData: { ...t, concurrency: shareOf(i), warmupMs, durationMs },
           })
           worker.once('message', done)
           worker.once('error', fail)

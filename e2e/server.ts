@@ -27,6 +27,8 @@ export interface ServerOptions {
   env?: Record<string, string>
   /** How long to wait for the first answer. */
   startTimeoutMs?: number
+  /** The built app to serve; dist/app by default. */
+  appDir?: string
 }
 
 function freePort(): Promise<number> {
@@ -57,7 +59,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const appDir = join(root, 'dist', 'app')
+  const appDir = options.appDir ?? join(root, 'dist', 'app')
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no built app in ${appDir}: run \`npx vite build\` first (npm test does it)`)
   }

@@ -146,13 +146,6 @@ test('the browser back action covers the menu, and a page name the app lacks cha
   await expect(home.getByRole('button', { name: '退出' })).not.toBeInViewport()
   await expect(home).toBeVisible()
 
-  // a tile whose screen this build does not have yet
-  await home.getByRole('button', { name: '我要点赞' }).click()
-  const notYet = page.getByRole('status').filter({ hasText: '该功能尚未开放' })
-  await expect(notYet).toBeVisible()
-  // one line
-  expect(await notYet.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(40)
-  await page.screenshot({ path: test.info().outputPath('not-open-yet.png') })
   await expect(top(page)).toHaveAttribute('data-win', 'slidLayout')
 })
 
@@ -167,6 +160,7 @@ test('the alternate login page signs a teacher in and hands over to its homework
   await page.getByRole('button', { name: 'ok' }).click()
   await win.getByLabel('姓名:').fill('teacher1')
   await win.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '该功能尚未开放' })).toBeVisible()
+  // the login page gives way to the homework list in its own window
+  await expect(top(page).getByRole('tab', { name: '未处理作业' })).toBeVisible()
   expect(await stored(page, 'photo')).toMatch(/\/Upload\/teacher1\.svg$/)
 })

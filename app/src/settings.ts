@@ -1,5 +1,7 @@
 // Fixed per build. Empty base addresses mean the server that serves the app.
 
+import { appInfo } from './appInfo'
+
 function base(v: string | undefined): string {
   const s = (v ?? '').trim().replace(/\/+$/, '')
   if (s) return s
@@ -13,7 +15,7 @@ export const settings = {
   photoUrl: base(env.TARVELLE_PHOTO_URL),
   mallUrl: base(env.TARVELLE_MALL_URL),
   appId: (env.TARVELLE_APP_ID as string | undefined) || 'TarvelleApp',
-  version: '0.0.12',
+  version: appInfo.version,
   /** Whether the home screen and side menu show the entries to homework, likes, medals, honors and the mall. */
   extraEntries: /^(1|true|on|yes)$/i.test(String(env.TARVELLE_EXTRA_ENTRIES ?? '').trim()),
 } as const
@@ -22,10 +24,10 @@ export type Settings = typeof settings
 
 /** The app manifest: how the shell hosts the app. Push keys are build settings, never written here. */
 export const manifest = {
-  startPage: 'index',
+  startPage: appInfo.startPage,
   version: settings.version,
   pageBounce: true,
-  fullScreen: false,
+  fullScreen: appInfo.fullScreen,
   autoUpdate: false,
   permissions: ['readPhoneState', 'internet', 'bootCompleted', 'hardware'],
   push: {

@@ -1,31 +1,39 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
+import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
 import { evaluationHandlers } from './methods/evaluation'
 import { homeworkHandlers } from './methods/homework'
 import { honorHandlers } from './methods/honors'
 import { registerHonorUpload } from './methods/honorUpload'
+import { classmatesWorkHandlers } from './methods/classmatesWork'
+import { servedAudioType } from './methods/homeworkFiles'
+import { registerHomeworkUpload } from './methods/homeworkUpload'
+import { homeworkWorkHandlers } from './methods/homeworkWork'
 import { likeHandlers } from './methods/likes'
 import { mallHandlers, registerProductPictures } from './methods/mall'
+import { medalHandlers, registerMedalPictures } from './methods/medals'
 import { noticeHandlers } from './methods/notices'
 import { people } from './methods/people'
 import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
+import { allowOrigins } from './protocol/cors'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
 import { sweepPartialFiles } from './protocol/upload'
 import { registerKeyMethods, registerMethods, sendJson, sendOutcome, type Handlers } from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
+import { writeLimit } from './protocol/writeLimit'
 import { defaultScryptCost } from './passwords'
 import { defaults } from './settings'
 
@@ -37,7 +45,14 @@ export interface AppOptions {
   sessionTtlHours?: number
   demoPassword?: string
   uploadMaxBytes?: number
+  uploadMaxFiles?: number
+  /** origins whose pages may call the service with the session cookie; none by default */
+  corsOrigins?: readonly string[]
   logger?: boolean
+  /** level of the log when there is one; warn by default */
+  logLevel?: string
+  /** a line for every request, the operator's request log; off by default */
+  logRequests?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
   /** the clock, replaceable in tests */
@@ -48,6 +63,9 @@ export const appCsp =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
   "script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
+// the service's replies are data: opened by themselves they show nothing that runs or loads
+const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
+
 // uploaded and demo pictures are shown in pages, never run as pages themselves
 const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
@@ -57,23 +75,42 @@ const notBuiltPage = `<!doctype html>
 <body><h1>Tarvelle</h1><p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
 `
 
+// the request log is written at level info: asking for it lowers a quieter level that far
+function logLevelOf(options: AppOptions): string {
+  const level = options.logLevel ?? 'warn'
+  return options.logRequests && ['fatal', 'error', 'warn'].includes(level) ? 'info' : level
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
   const uploadsDir = path.join(dataDir, 'Uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  checkWritable(dataDir, dataDir)
+  checkWritable(uploadsDir, dataDir)
   await sweepPartialFiles(uploadsDir)
   const now = options.now ?? (() => new Date())
   const db = openDatabase(path.join(dataDir, 'tarvelle.db'))
-  const sealer = new Sealer(loadSecret(dataDir))
+  try {
+    // a database that opens but cannot be written (a read-only file) shows now, not at the first save
+    db.prepare(
+      "INSERT INTO meta (name, value) VALUES ('started_at', ?) ON CONFLICT DO UPDATE SET value = excluded.value",
+    ).run(now().toISOString())
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const secret = loadSecret(dataDir)
+  const sealer = new Sealer(secret)
   const ctx: Ctx = {
     db,
     sealer,
-    keys: new RequestKeys(db, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
+    keys: new RequestKeys(secret, (options.keyTtlMinutes ?? defaults.keyTtlMinutes) * 60_000, now),
     sessions: new Sessions(db, (options.sessionTtlHours ?? defaults.sessionTtlHours) * 3_600_000, now),
+    writes: writeLimit(now),
     now,
     appId: options.appId ?? defaults.appId,
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
+    uploadMaxFiles: options.uploadMaxFiles ?? defaults.uploadMaxFiles,
     scryptCost: options.scryptCost ?? defaultScryptCost,
   }
 
@@ -89,21 +126,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ? { level: logLevelOf(options) } : false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: 1024 * 1024,
+    // slow or idle clients are let go: a whole request within a minute, silence on a connection for 30 s
+    requestTimeout: 60_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+  })
   app.addHook('onClose', async () => db.close())
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
-  await app.register(cookie)
+  allowOrigins(app, options.corsOrigins ?? [])
+  // the session cookie is read only where a session is asked for
+  await app.register(cookie, { hook: false })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
   })
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', appCsp)
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', req.url.startsWith('/iosApi/') ? serviceCsp : appCsp)
+    }
+    done(null, payload)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -117,11 +167,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send(senderFault ? 'Bad request' : 'Server error')
     }
-    // the service answers with a code, never an HTTP error: a body it cannot read is refused, anything else is 205
-    if (!senderFault) return sendJson(reply.code(200), serviceError())
+    // the key and the sealed values are bare text: a failure of theirs must not look like one, so it is a status
     if (method === 'getWebIdKey' || method === 'WebEncrypt') {
-      return reply.code(400).type('text/plain; charset=utf-8').send('请求格式错误')
+      return reply
+        .code(senderFault ? 400 : 503)
+        .type('text/plain; charset=utf-8')
+        .send(senderFault ? '请求格式错误' : '服务暂时不可用')
     }
+    // the other methods answer with a code, never an HTTP error: a body it cannot read is refused, anything else is 205
+    if (!senderFault) return sendJson(reply.code(200), serviceError())
     if (method) return sendOutcome(reply.code(200), method, refusalOf(method, '请求格式错误'))
     return sendJson(reply.code(200), refused('请求格式错误'))
   })
@@ -143,17 +197,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...honorHandlers(ctx, who),
     ...mallHandlers(ctx, who),
     ...questionBankHandlers(ctx, who),
+    ...homeworkWorkHandlers(ctx, who),
+    ...classmatesWorkHandlers(ctx, who),
+    ...medalHandlers(ctx, who),
   }
   registerMethods(app, ctx, who, handlers)
   registerPhotoUpload(app, ctx, who)
   registerHonorUpload(app, ctx, who)
+  registerHomeworkUpload(app, ctx, who)
   await registerProductPictures(app, ctx, uploadsCsp)
+  await registerMedalPictures(app, ctx, uploadsCsp)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/Uploads/',
     index: false,
-    setHeaders: (reply) => reply.header('Content-Security-Policy', uploadsCsp),
+    setHeaders: (reply, file) => {
+      reply.header('Content-Security-Policy', uploadsCsp)
+      // recordings go to the audio player as audio, whatever the extension's usual type
+      const audio = servedAudioType(file)
+      if (audio) reply.header('Content-Type', audio)
+    },
   })
 
   const appDir = options.appDir ?? defaults.appDir

@@ -8,23 +8,105 @@ const maxmem = 256 * 1024 * 1024
 const keyLength = 32
 
 // Each run holds up to 128 MiB: a few at a time, the rest wait their turn, so a burst of logins
-// slows down instead of exhausting memory.
+// slows down instead of exhausting memory. Logins wait in a bounded line ordered by suspicion
+// (fewest recent failures first): a burst of wrong passwords cannot hold up a clean login, and a
+// waiting check whose client has gone is dropped before it costs anything.
 const maxRunning = 2
-let running = 0
-const waiting: Array<() => void> = []
+export const maxWaitingChecks = 32
 
-async function turn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= maxRunning) await new Promise<void>((go) => waiting.push(go))
-  running++
+/** The line of waiting checks is full: answered at once instead. */
+export class ChecksBusy extends Error {}
+/** The client of a waiting check went away before its turn. */
+export class ClientGone extends Error {}
+
+export interface CheckOptions {
+  /** lower goes first; a full line gives way to a lower one; asked afresh whenever the line is ordered */
+  priority?: () => number
+  /** whether the caller has gone away; asked when its turn comes */
+  gone?: () => boolean
+  /** whether the check is no longer wanted (ends in ChecksBusy); asked when its turn comes */
+  heldBack?: () => boolean
+}
+
+interface Waiter {
+  priority: () => number
+  seq: number
+  bounded: boolean
+  gone: () => boolean
+  heldBack: () => boolean
+  go: () => void
+  fail: (err: Error) => void
+}
+
+// earlier in the line: a lower priority, then the earlier comer
+const before = (a: Waiter, b: Waiter) => {
+  const pa = a.priority()
+  const pb = b.priority()
+  return pa < pb || (pa === pb && a.seq < b.seq)
+}
+
+let running = 0
+let seq = 0
+const waiting: Waiter[] = []
+
+function worst(): number {
+  let at = -1
+  for (let i = 0; i < waiting.length; i++) {
+    if (waiting[i].bounded && (at < 0 || before(waiting[at], waiting[i]))) at = i
+  }
+  return at
+}
+
+function next(): void {
+  while (running < maxRunning && waiting.length > 0) {
+    let at = 0
+    for (let i = 1; i < waiting.length; i++) if (before(waiting[i], waiting[at])) at = i
+    const [w] = waiting.splice(at, 1)
+    if (w.gone()) {
+      w.fail(new ClientGone())
+      continue
+    }
+    if (w.heldBack()) {
+      w.fail(new ChecksBusy())
+      continue
+    }
+    running++
+    w.go()
+  }
+}
+
+async function turn<T>(work: () => Promise<T>, o: CheckOptions & { bounded?: boolean } = {}): Promise<T> {
+  if (running >= maxRunning || waiting.length > 0) {
+    await new Promise<void>((go, fail) => {
+      const w: Waiter = {
+        priority: o.priority ?? (() => 0),
+        seq: seq++,
+        bounded: o.bounded ?? false,
+        gone: o.gone ?? (() => false),
+        heldBack: o.heldBack ?? (() => false),
+        go,
+        fail,
+      }
+      if (w.bounded && waiting.filter((x) => x.bounded).length >= maxWaitingChecks) {
+        const at = worst()
+        if (!before(w, waiting[at])) return fail(new ChecksBusy())
+        waiting.splice(at, 1)[0].fail(new ChecksBusy())
+      }
+      waiting.push(w)
+      next()
+    })
+  } else {
+    running++
+  }
   try {
     return await work()
   } finally {
     running--
-    waiting.shift()?.()
+    next()
   }
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: ScryptOptions, o?: CheckOptions): Promise<Buffer> {
   return turn(
     () =>
       new Promise((resolve, reject) => {
@@ -32,6 +114,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
           err ? reject(err) : resolve(key),
         )
       }),
+    { ...o, bounded: o !== undefined },
   )
 }
 
@@ -43,7 +126,11 @@ export async function hashPassword(password: string, cost = defaultScryptCost): 
   return ['scrypt', cost, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether the password matches the stored hash. With check options the check waits in the bounded
+ * line of logins and may end in ChecksBusy or ClientGone.
+ */
+export async function verifyPassword(password: string, stored: string, o?: CheckOptions): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
@@ -53,7 +140,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   if (expected.length !== keyLength) return false
-  const key = await derive(password, salt, { N, r, p })
+  const key = await derive(password, salt, { N, r, p }, o)
   return timingSafeEqual(key, expected)
 }
 

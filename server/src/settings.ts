@@ -15,6 +15,11 @@ import { fileURLToPath } from 'node:url'
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
  *   CLOCK_START       a date and time the server's clock starts from     default: the real clock
  *                     (it runs on from there; for journeys on a fixed day)
+ *   UPLOAD_MAX_FILES  most recordings in one homework upload             default 10
+ *   LOG_LEVEL         fatal, error, warn, info, debug or trace           default warn
+ *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
+ *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
+ *                     service with the session cookie
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -32,6 +37,10 @@ export interface Settings {
   uploadMaxBytes: number
   /** The server's clock, when it is not the real one. */
   now?: () => Date
+  uploadMaxFiles: number
+  corsOrigins: string[]
+  logLevel: string
+  logRequests: boolean
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -46,6 +55,7 @@ export const defaults = {
   sessionTtlHours: 168,
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadMaxFiles: 10,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -79,6 +89,25 @@ function clock(env: Env): (() => Date) | undefined {
   return clockFrom(start)
 }
 
+function choice(env: Env, name: string, allowed: readonly string[], fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!allowed.includes(v)) throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, not "${v}"`)
+  return v
+}
+
+/** A list of origins such as https://app.school.cn; each must be a bare origin. */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  for (const o of list) {
+    if (!URL.canParse(o) || new URL(o).origin !== o)
+      throw new Error(`Setting ${name} must list origins such as https://app.example.org, not "${o}"`)
+  }
+  return list
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
@@ -93,5 +122,9 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', defaults.demoPassword),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
     now: clock(env),
+    uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
+    logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
   }
 }

@@ -19,6 +19,11 @@ describe('the evaluation questionnaire', () => {
       })
     ).json
   const scoredOf = (list: Item[]) => list.filter((i) => i.MethodName === '评分点赞')
+  // pupil1 is not in class two: its items straight from the database
+  const classTwoItems = () =>
+    s.db
+      .prepare('SELECT id AS ID, method AS MethodName FROM eval_item WHERE class_id = ? AND role = 2 ORDER BY sort')
+      .all(classIdByName(s.db, '三年级二班')) as Item[]
   const choiceCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM eval_choice').get() as { n: number }).n
 
   beforeAll(async () => {
@@ -38,10 +43,9 @@ describe('the evaluation questionnaire', () => {
     for (const c of suYang)
       expect(c).toEqual({ ExpID: expect.any(String), AccompName: expect.any(String), ExpName: expect.any(String) })
 
-    const both = await s.client.session('pupil3')
-    expect((await s.client.call('JiaZhangMainInfo', { userID: both.uidMi })).json?.ClassID).toBe(classOne)
-    const unknown = await s.client.call('JiaZhangMainInfo', { userID: await s.client.encrypt(crypto.randomUUID()) })
-    expect(unknown.json).toEqual({ code: 202 })
+    const c3 = await s.client.another()
+    const both = await c3.session('pupil3')
+    expect((await c3.call('JiaZhangMainInfo', { userID: both.uidMi })).json?.ClassID).toBe(classOne)
   })
 
   test('pj2SearchShiTi lists each role’s items of the class, of both kinds', () => {
@@ -53,10 +57,11 @@ describe('the evaluation questionnaire', () => {
     expect(new Set(ids).size).toBe(ids.length)
   })
 
-  test('pj2SearchShiTi: a bad role is refused, an unknown or unopened class has no items', async () => {
+  test('pj2SearchShiTi: a bad role, an unknown class and another class are refused, an unopened class has no items', async () => {
     expect(await items('3', classOne)).toMatchObject({ code: 203 })
     expect(await items('', classOne)).toMatchObject({ code: 203 })
-    expect(await items('2', crypto.randomUUID())).toEqual({ code: 202 })
+    expect(await items('2', crypto.randomUUID())).toMatchObject({ code: 203 })
+    expect(await items('2', classIdByName(s.db, '三年级二班'))).toMatchObject({ code: 203 })
     const raw = await s.client.call('pj2SearchShiTi', { gathererID: '2', attInSelectSub: '', ClassID: classOne })
     expect(raw.json).toEqual({ code: 202 })
   })
@@ -132,7 +137,7 @@ describe('the evaluation questionnaire', () => {
   test('SavePingceOneQues takes the save whole or not at all', async () => {
     const [a, b] = scoredOf(parentItems)
     const likeOnly = parentItems.find((i) => i.MethodName !== '评分点赞')!
-    const otherClass = (await items('2', classIdByName(s.db, '三年级二班')))?.SubDatas as Item[]
+    const otherClass = classTwoItems()
     const good = { sID: a.ID, NO: '1', score: '5' }
     const bad: [string, unknown][] = [
       ['not JSON', '[{"sID":'],
@@ -161,7 +166,7 @@ describe('the evaluation questionnaire', () => {
     }
     expect(await save([good], { attInSelectSub: crypto.randomUUID() })).toBe('0')
     expect(await save([good], { evaledUserList: me.uid })).toBe('0')
-    const teacher = await s.client.session('teacher1')
+    const teacher = await (await s.client.another()).session('teacher1')
     expect(await save([good], { evaledUserList: teacher.uidMi })).toBe('0')
     expect(choiceCount()).toBe(before)
   })
@@ -195,12 +200,12 @@ describe('the evaluation questionnaire', () => {
     expect(await like(item.ID)).toEqual({ code: 200 })
     expect(count()).toBe(before + 1)
 
-    const otherClass = (await items('2', classIdByName(s.db, '三年级二班')))?.SubDatas as Item[]
+    const otherClass = classTwoItems()
     expect(await like(crypto.randomUUID())).toMatchObject({ code: 203 })
     expect(await like(otherClass[0].ID)).toMatchObject({ code: 203 })
     expect(await like(item.ID, { PY: '长'.repeat(201) })).toMatchObject({ code: 203 })
-    expect(await like(item.ID, { student: await s.client.encrypt(crypto.randomUUID()) })).toEqual({ code: 202 })
-    expect(await like(item.ID, { userid: 'not protected' })).toEqual({ code: 202 })
+    expect(await like(item.ID, { student: await s.client.encrypt(crypto.randomUUID()) })).toMatchObject({ code: 203 })
+    expect(await like(item.ID, { userid: 'not protected' })).toMatchObject({ code: 203 })
     expect(count()).toBe(before + 1)
   })
 })

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,6 +6,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { pathOf, type MethodName } from '../../protocol/methods'
+import { sessionCookie } from '../src/protocol/sessions'
 
 export const appId = 'TestApp'
 export const demoPassword = 'demo-test-pw'
@@ -26,6 +28,8 @@ export interface TestServer {
   client: Client
   /** a second connection to the database, for fixtures and for looking at what was stored */
   db: Database.Database
+  /** A client signed in as any user, accounts without a login included (a session put straight into the database). */
+  as(userId: string): Promise<Client>
   close(): Promise<void>
 }
 
@@ -48,6 +52,18 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     dataDir,
     client,
     db,
+    async as(userId) {
+      const token = randomBytes(32).toString('base64url')
+      const digest = createHash('sha256').update(token).digest('hex')
+      db.prepare('INSERT INTO session (digest, user_id, expires_at) VALUES (?, ?, ?)').run(
+        digest,
+        userId,
+        Number.MAX_SAFE_INTEGER,
+      )
+      const c = await client.another()
+      c.cookie = `${sessionCookie}=${token}`
+      return c
+    },
     async close() {
       db.close()
       await app.close()
@@ -163,3 +179,6 @@ export function addPupil(db: Database.Database, classId: string, name: string): 
 export function classIdByName(db: Database.Database, name: string): string {
   return (db.prepare('SELECT id FROM class WHERE name = ?').get(name) as { id: string }).id
 }
+
+// multipart bodies live beside the pictures they carry
+export { multipart, type Part } from './multipart'

@@ -17,6 +17,21 @@ describe('the points mall', () => {
   let me: LoggedIn
   beforeAll(async () => {
     s = await startServer()
+    // the pupils hold 6, 4 and 2 medals, whatever the demo history gave them: 60, 40 and 20 points
+    const medal = (s.db.prepare('SELECT id FROM medal LIMIT 1').get() as { id: string }).id
+    const teacher = (s.db.prepare("SELECT id FROM user WHERE login = 'teacher1'").get() as { id: string }).id
+    s.db.exec('DELETE FROM medal_award')
+    const award = s.db.prepare(
+      `INSERT INTO medal_award (medal_id, pupil_id, giver_id, comment, mode, created_at)
+       SELECT ?, id, ?, '', '移动端', '2026-01-01 08:00:00' FROM user WHERE login = ?`,
+    )
+    for (const [login, n] of [
+      ['pupil1', 6],
+      ['pupil2', 4],
+      ['pupil3', 2],
+    ] as const) {
+      for (let i = 0; i < n; i++) award.run(medal, teacher, login)
+    }
     me = await s.client.session('pupil1')
   })
   afterAll(() => s.close())

@@ -48,11 +48,6 @@ describe('getAffiche', () => {
     s.db.prepare("DELETE FROM notice WHERE id = 'n-x'").run()
   })
 
-  test('an unknown user gets 202', async () => {
-    const r = await s.client.call('getAffiche', { strWhere: '', userID: crypto.randomUUID() })
-    expect(r.json).toEqual({ code: 202 })
-  })
-
   test('202 when the school has no notices', async () => {
     const me = await s.client.session('pupil1')
     s.db.prepare('DELETE FROM notice').run()

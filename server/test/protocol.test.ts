@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { methods, pathOf, type MethodName } from '../../protocol/methods'
+import { RequestKeys } from '../src/protocol/keys'
+import { Sealer } from '../src/protocol/webEncrypt'
 import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
 
 describe('request keys', () => {
@@ -52,15 +54,47 @@ describe('request keys', () => {
     expect((await ask()).json?.code).toBe(200)
   })
 
-  test('expired keys are purged from the database', async () => {
+  test('a key is signed: an altered key, or one with a later expiry written in, is not accepted', async () => {
+    const me = await s.client.session('pupil1')
     await s.client.refreshKey()
-    clock.advance(60 * 60_000)
-    await s.client.refreshKey()
-    const rows = s.db.prepare('SELECT expires_at FROM request_key').all() as { expires_at: number }[]
-    expect(rows.every((r) => r.expires_at > clock.now().getTime())).toBe(true)
-    // only digests are kept, never the key itself
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM request_key').all())).not.toContain(s.client.key)
+    const good = s.client.key
+    const raw = Buffer.from(good, 'base64url')
+    const later = Buffer.from(raw)
+    later.writeUIntBE(later.readUIntBE(0, 6) + 3_600_000, 0, 6)
+    const flipped = Buffer.from(raw)
+    flipped[raw.length - 1] ^= 1
+    for (const key of [later.toString('base64url'), flipped.toString('base64url'), good.slice(1), `${good}A`]) {
+      const r = await s.client.post('/iosApi/getAffiche', { id: key, strWhere: '', userID: me.uid })
+      expect(r.json?.code).toBe(201)
+    }
+    expect((await s.client.call('getAffiche', { strWhere: '', userID: me.uid })).json?.code).toBe(200)
   })
+
+  test('keys leave nothing behind in the database', async () => {
+    const rows = () =>
+      (s.db.prepare('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = ?').get('request_key') as { n: number }).n
+    for (let i = 0; i < 20; i++) await s.client.refreshKey()
+    expect(rows()).toBe(0)
+  })
+
+  test.each([
+    ['getWebIdKey', () => vi.spyOn(RequestKeys.prototype, 'issue'), { AppID: appId }],
+    ['WebEncrypt', () => vi.spyOn(Sealer.prototype, 'seal'), { AppID: appId, strData: 'x' }],
+  ] as const)(
+    'a failure of %s is a status other than 200, never text that looks like a key',
+    async (method, spyOn, fields) => {
+      const spy = spyOn().mockImplementation(() => {
+        throw new Error('the disk is full')
+      })
+      try {
+        const r = await s.client.post(`/iosApi/${method}`, fields)
+        expect(r.status).toBe(503)
+        expect(r.body).not.toContain('code')
+      } finally {
+        spy.mockRestore()
+      }
+    },
+  )
 })
 
 describe('WebEncrypt and bad requests', () => {
@@ -82,14 +116,15 @@ describe('WebEncrypt and bad requests', () => {
     }
   })
 
-  test('a tampered or foreign protected value is no such user', async () => {
+  test('a tampered or foreign protected value is not the caller', async () => {
     const me = await s.client.session('pupil1')
     const good = await s.client.encrypt(me.uid)
     const flipped = good.slice(0, 20) + (good[20] === 'A' ? 'B' : 'A') + good.slice(21)
     for (const userID of [flipped, good.slice(0, -2), me.uid, 'not base64!', 'AAAA']) {
       const r = await s.client.call('getClass', { strWhere: '', userID })
-      expect(r.json?.code).toBe(202)
+      expect(r.json?.code).toBe(203)
     }
+    expect((await s.client.call('getClass', { strWhere: '', userID: good })).json?.code).toBe(200)
   })
 
   test('WebEncrypt refuses a wrong AppID and a missing value', async () => {

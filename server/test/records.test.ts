@@ -1,19 +1,35 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addPupil, classIdByName, fakeClock, startServer, type TestServer } from './helpers'
+import { addPupil, classIdByName, fakeClock, startServer, type Client, type TestServer } from './helpers'
 
 type Item = { ID: string; subjectName: string; MethodName: string }
 
-/** Saves choices and likes through the service for any pupil, as the questionnaire does. */
+/** A client signed in as the user, holding a fresh key (the tests move the clock). */
+async function signedIn(s: TestServer, clients: Map<string, Client>, userId: string): Promise<Client> {
+  if (!clients.has(userId)) clients.set(userId, await s.as(userId))
+  const c = clients.get(userId)!
+  await c.refreshKey()
+  return c
+}
+
+/** Saves choices and likes through the service, each pupil in a session of its own, as the questionnaire does. */
 function evaluator(s: TestServer) {
+  const clients = new Map<string, Client>()
   const itemsCache = new Map<string, Item[]>()
   const itemsOf = async (classId: string) => {
     if (!itemsCache.has(classId)) {
       const all: Item[] = []
+      // a member of the class reads its items
+      const member = (
+        s.db.prepare('SELECT user_id FROM class_member WHERE class_id = ? LIMIT 1').get(classId) as {
+          user_id: string
+        }
+      ).user_id
+      const c = await signedIn(s, clients, member)
       for (const role of ['2', '5']) {
-        const r = await s.client.call('pj2SearchShiTi', {
+        const r = await c.call('pj2SearchShiTi', {
           gathererID: role,
           attInSelectSub: '',
-          ClassID: await s.client.encrypt(classId),
+          ClassID: await c.encrypt(classId),
         })
         all.push(...(r.json?.SubDatas as Item[]))
       }
@@ -23,10 +39,12 @@ function evaluator(s: TestServer) {
   }
   return {
     itemsOf,
+    as: (userId: string) => signedIn(s, clients, userId),
     async choose(pupilId: string, choices: { item: Item; no: number; score: number }[]) {
-      const uidMi = await s.client.encrypt(pupilId)
+      const c = await signedIn(s, clients, pupilId)
+      const uidMi = await c.encrypt(pupilId)
       const PJjson = JSON.stringify(choices.map((c) => ({ sID: c.item.ID, NO: String(c.no), score: String(c.score) })))
-      const r = await s.client.call('SavePingceOneQues', {
+      const r = await c.call('SavePingceOneQues', {
         attInSelectSub: '',
         PJjson,
         evaledUserList: uidMi,
@@ -35,9 +53,10 @@ function evaluator(s: TestServer) {
       expect(r.body).toBe('1')
     },
     async like(pupilId: string, item: Item) {
-      const uidMi = await s.client.encrypt(pupilId)
-      const JZ = await s.client.encrypt(item.ID)
-      const r = await s.client.call('Eval2MedalSave', { student: uidMi, JZ, PY: '自评', userid: uidMi })
+      const c = await signedIn(s, clients, pupilId)
+      const uidMi = await c.encrypt(pupilId)
+      const JZ = await c.encrypt(item.ID)
+      const r = await c.call('Eval2MedalSave', { student: uidMi, JZ, PY: '自评', userid: uidMi })
       expect(r.json?.code).toBe(200)
     },
   }
@@ -46,13 +65,13 @@ function evaluator(s: TestServer) {
 describe('SearchZanList and SearchPingList', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
   let s: TestServer
+  let ev: ReturnType<typeof evaluator>
   const pupils: Record<number, string> = {}
 
   beforeAll(async () => {
     s = await startServer({ now: clock.now })
-    await s.client.session('pupil1')
     const classOne = classIdByName(s.db, '三年级一班')
-    const ev = evaluator(s)
+    ev = evaluator(s)
     const scored = (await ev.itemsOf(classOne)).filter((i) => i.MethodName === '评分点赞')
     for (const n of [0, 10, 23]) {
       const id = addPupil(s.db, classOne, `新同学${n}`)
@@ -74,12 +93,13 @@ describe('SearchZanList and SearchPingList', () => {
   afterAll(() => s.close())
 
   const page = async (list: 'SearchZanList' | 'SearchPingList', pupil: string, start: number, recount = 10) => {
-    const who = await s.client.encrypt(pupil)
+    const c = await ev.as(pupil)
+    const who = await c.encrypt(pupil)
     const fields: Record<string, string> =
       list === 'SearchZanList'
         ? { attInSelectSub: '', beClickSearch: who, clickSearch: '', start: String(start), recount: String(recount) }
         : { attInSelectSub: '', fromuser: '', touser: who, start: String(start), recount: String(recount) }
-    return (await s.client.call(list, fields)).json
+    return (await c.call(list, fields)).json
   }
 
   test.each([
@@ -126,19 +146,20 @@ describe('SearchZanList and SearchPingList', () => {
     expect(await page('SearchPingList', pupils[10], start, recount)).toMatchObject({ code: 203 })
   })
 
-  test('an unknown or unopened pupil has no records', async () => {
+  test('a pupil without records has none; an unopened id is not the pupil', async () => {
+    const c = await ev.as(pupils[0])
     for (const list of ['SearchZanList', 'SearchPingList'] as const) {
-      expect(await page(list, crypto.randomUUID(), 1)).toEqual({ code: 202 })
-      const r = await s.client.call(list, {
+      expect(await page(list, pupils[0], 1)).toEqual({ code: 202 })
+      const r = await c.call(list, {
         attInSelectSub: '',
-        beClickSearch: pupils[10],
+        beClickSearch: pupils[0],
         clickSearch: '',
         fromuser: '',
-        touser: pupils[10],
+        touser: pupils[0],
         start: '1',
         recount: '10',
       })
-      expect(r.json).toEqual({ code: 202 })
+      expect(r.json).toMatchObject({ code: 203 })
     }
   })
 })
@@ -154,7 +175,6 @@ describe('StudentZanScoreReport', () => {
 
   beforeAll(async () => {
     s = await startServer({ now: clock.now })
-    await s.client.session('pupil1')
     ev = evaluator(s)
     pupil1 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil1'").get() as { id: string }).id
     pupil2 = (s.db.prepare("SELECT id FROM user WHERE login = 'pupil2'").get() as { id: string }).id
@@ -162,8 +182,10 @@ describe('StudentZanScoreReport', () => {
   })
   afterAll(() => s.close())
 
-  const report = async (pupil: string, StartTime: string, EndTime: string) =>
-    (await s.client.call('StudentZanScoreReport', { userid: await s.client.encrypt(pupil), StartTime, EndTime })).json
+  const report = async (pupil: string, StartTime: string, EndTime: string) => {
+    const c = await ev.as(pupil)
+    return (await c.call('StudentZanScoreReport', { userid: await c.encrypt(pupil), StartTime, EndTime })).json
+  }
   const count = (sql: string, ...args: string[]) => (s.db.prepare(sql).get(...args) as { n: number }).n
 
   test('a term with nothing saved has no report', async () => {
@@ -210,7 +232,6 @@ describe('StudentZanScoreReport', () => {
     const away = 3 * 24 * 3600_000
     clock.advance(away)
     try {
-      await s.client.refreshKey()
       const day = '2031-5-23'
       const items = await ev.itemsOf(classIdByName(s.db, '三年级一班'))
       const homework = items.find((i) => i.MethodName === '评分点赞')!
@@ -222,14 +243,12 @@ describe('StudentZanScoreReport', () => {
       expect(await total()).toBe(once - 2)
     } finally {
       clock.advance(-away)
-      await s.client.refreshKey()
     }
   })
 
   test('the range runs from the start of the first day to the end of the last', async () => {
     const manners = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).find((i) => i.MethodName === '点赞')!
     clock.advance(14 * 3600_000 - 30_000) // 23:59:30
-    await s.client.refreshKey() // the key of the morning has expired by now
     await ev.like(pupil2, manners)
     clock.advance(60_000) // the next day, 00:00:30
     await ev.like(pupil2, manners)
@@ -263,8 +282,42 @@ describe('StudentZanScoreReport', () => {
     expect(await report(pupil1, from, to)).toMatchObject({ code: 203, msg: expect.any(String) })
   })
 
-  test('an unknown user, or a teacher, has no report', async () => {
-    expect(await report(crypto.randomUUID(), '2026-9-1', '2027-2-10')).toEqual({ code: 202 })
+  test('the sums kept on write agree with a count over every saved choice, whatever order they came in', async () => {
+    const items = (await ev.itemsOf(classIdByName(s.db, '三年级一班'))).filter((i) => i.MethodName === '评分点赞')
+    const insert = s.db.prepare(
+      `INSERT INTO eval_choice (item_id, option_no, score, competence_id, evaluator_id, pupil_id, created_at)
+       SELECT item_id, no, score, NULL, ?, ?, ? FROM eval_option WHERE item_id = ? AND no = ?`,
+    )
+    let seed = 7
+    const rnd = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    // straight into the database, the times out of order, two evaluators, re-saves on the same and on other days
+    for (let k = 0; k < 60; k++) {
+      const day = `2031-06-${String(1 + rnd(10)).padStart(2, '0')} ${String(8 + rnd(10)).padStart(2, '0')}:00:00`
+      insert.run([pupil1, pupil2][rnd(2)], pupil1, day, items[rnd(3)].ID, 1 + rnd(4))
+    }
+    const counted = s.db.prepare(
+      `WITH latest AS (
+         SELECT c.item_id, c.score, ROW_NUMBER() OVER (
+           PARTITION BY c.item_id, c.evaluator_id ORDER BY c.created_at DESC, c.id DESC) AS n
+         FROM eval_choice c WHERE c.pupil_id = ? AND c.created_at >= ? AND c.created_at < ?)
+       SELECT k.name, COALESCE(SUM(l.score), 0) AS total FROM eval_category k
+       LEFT JOIN eval_item i ON i.category_id = k.id LEFT JOIN latest l ON l.item_id = i.id AND l.n = 1
+       GROUP BY k.id ORDER BY k.sort, k.id`,
+    )
+    for (const [from, to, next] of [
+      ['2031-6-1', '2031-6-3', '2031-06-04'],
+      ['2031-6-2', '2031-6-9', '2031-06-10'],
+      ['2031-6-1', '2031-6-10', '2031-06-11'],
+    ]) {
+      const [y, m, d] = from.split('-').map(Number)
+      const start = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')} 00:00:00`
+      const expected = (counted.all(pupil1, start, `${next} 00:00:00`) as { total: number }[]).map((r) => r.total)
+      const own = ((await report(pupil1, from, to))?.series as { data: number[] }[])[2].data
+      expect([from, to, own]).toEqual([from, to, expected])
+    }
+  })
+
+  test('a teacher has no report', async () => {
     const teacher = (s.db.prepare("SELECT id FROM user WHERE login = 'teacher1'").get() as { id: string }).id
     expect(await report(teacher, '2026-9-1', '2027-2-10')).toEqual({ code: 202 })
   })

@@ -56,26 +56,23 @@ describe('Login, getClass and upPwdData', () => {
 
   test('getClass lists one class, or both in a stable order', async () => {
     const one = await s.client.session('pupil1')
-    const both = await s.client.session('pupil3')
+    const c3 = await s.client.another()
+    const both = await c3.session('pupil3')
     const r1 = await s.client.call('getClass', { strWhere: '', userID: one.uidMi })
     expect(r1.json).toEqual({
       code: 200,
       datas: [{ classID: expect.stringMatching(/^.{36}$/), className: '三年级一班' }],
     })
-    const r3 = await s.client.call('getClass', { strWhere: '', userID: both.uidMi })
+    const r3 = await c3.call('getClass', { strWhere: '', userID: both.uidMi })
     expect((r3.json?.datas as { className: string }[]).map((c) => c.className)).toEqual(['三年级一班', '三年级二班'])
   })
 
-  test('getClass answers 202 for a user without a class and for an unknown user', async () => {
-    s.db
-      .prepare(
-        "INSERT INTO user (id, name, kind, pwd_hash) VALUES ('00000000-0000-0000-0000-00000000c1a5', '新同学', 1, 'x')",
-      )
-      .run()
-    for (const id of ['00000000-0000-0000-0000-00000000c1a5', crypto.randomUUID()]) {
-      const r = await s.client.call('getClass', { strWhere: '', userID: await s.client.encrypt(id) })
-      expect(r.json?.code).toBe(202)
-    }
+  test('getClass answers 202 for a user without a class', async () => {
+    const id = '00000000-0000-0000-0000-00000000c1a5'
+    s.db.prepare("INSERT INTO user (id, name, kind, pwd_hash) VALUES (?, '新同学', 1, 'x')").run(id)
+    const c = await s.as(id)
+    const r = await c.call('getClass', { strWhere: '', userID: await c.encrypt(id) })
+    expect(r.json?.code).toBe(202)
   })
 
   test('upPwdData checks the old password first, refuses an empty new one, then changes it', async () => {
@@ -92,20 +89,41 @@ describe('Login, getClass and upPwdData', () => {
     // a bad new password is not reported as a wrong old one
     expect(await change(demoPassword, '')).toMatchObject({ code: 205 })
     expect(await change('wrong', '')).toMatchObject({ code: 203 })
+    // too short, blanks, a NUL: refused with the reason, the password unchanged
+    for (const bad of ['abc12', ' ', '      ', 'abcdef\u0000']) {
+      expect(await change(demoPassword, bad)).toMatchObject({ code: 205, msg: expect.any(String) })
+    }
     expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(202)
 
     expect(await change(demoPassword, 'new-secret')).toEqual({ code: 200 })
     expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(200)
     expect((await s.client.login('pupil2', demoPassword)).json?.code).toBe(202)
   })
+})
 
-  test('upPwdData answers 202 for an unknown user', async () => {
-    const r = await s.client.call('upPwdData', {
-      userID: await s.client.encrypt(crypto.randomUUID()),
+describe('two password changes at once', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  test('with the right old password: one holds and is answered 200, the other 203', async () => {
+    const me = await s.client.session('pupil3')
+    const fields = async (newpwd: string) => ({
+      userID: await s.client.encrypt(me.uid),
       oldpwd: await s.client.encrypt(demoPassword),
-      newpwd: await s.client.encrypt('x'),
+      newpwd: await s.client.encrypt(newpwd),
     })
-    expect(r.json?.code).toBe(202)
+    const [a, b] = await Promise.all([fields('first-new'), fields('second-new')])
+    const [ra, rb] = await Promise.all([s.client.call('upPwdData', a), s.client.call('upPwdData', b)])
+    const codes = [ra.json?.code, rb.json?.code]
+    expect([...codes].sort()).toEqual([200, 203])
+    const winner = codes[0] === 200 ? 'first-new' : 'second-new'
+    const loser = winner === 'first-new' ? 'second-new' : 'first-new'
+    const other = await s.client.another()
+    expect((await other.login('pupil3', loser)).json?.code).toBe(202)
+    expect((await other.login('pupil3', winner)).json?.code).toBe(200)
   })
 })
 

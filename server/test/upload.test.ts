@@ -105,3 +105,47 @@ describe('UploadPhoto', () => {
     expect(r.json.msg).toContain('64KB')
   })
 })
+
+describe('a write killed midway', () => {
+  test('leaves no partial or empty file once the server has started again', async () => {
+    const { spawn } = await import('node:child_process')
+    const os = await import('node:os')
+    const { buildApp } = await import('../src/app')
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelle-kill-'))
+    const dir = path.join(dataDir, 'Uploads', 'photo')
+    const size = 4 * 1024 * 1024
+    const writer = `
+      import { storeFiles } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/protocol/upload.ts'))}
+      const data = Buffer.alloc(${size}, 7)
+      void (async () => {
+        for (;;) await storeFiles(${JSON.stringify(dir)}, [{ data, ext: 'png' }, { data, ext: 'jpg' }])
+      })()
+    `
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
+    const child = spawn(tsx, ['--eval', writer], { stdio: 'ignore', detached: true })
+    try {
+      // until a few files are in place, then in the middle of the next
+      const deadline = Date.now() + 20_000
+      while ((fs.existsSync(dir) ? fs.readdirSync(dir).length : 0) < 5 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      process.kill(-child.pid!, 'SIGKILL')
+      await new Promise((r) => child.once('exit', r))
+      const app = await buildApp({ dataDir, appDir: dataDir, scryptCost: 2 ** 10 })
+      await app.close()
+      const left = fs.readdirSync(dir)
+      expect(left.length).toBeGreaterThanOrEqual(2)
+      for (const name of left) {
+        expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/)
+        expect(fs.statSync(path.join(dir, name)).size).toBe(size)
+      }
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

@@ -68,6 +68,8 @@ export function createPageContext<V>(o: {
   shell: Shell
   service: Service
   scope: PageScope
+  /** Something the shell finishes before it reports pages ready, or undefined when nothing is left. */
+  ready?: () => Promise<void> | undefined
 }): PageContext<V> {
   return {
     pageParam: o.pageParam,
@@ -80,7 +82,14 @@ export function createPageContext<V>(o: {
     on: (name, fn, extra) => o.shell.addEventListener({ name, extra }, fn),
     ready(fn) {
       onMounted(() => {
-        if (!o.scope.closed) fn()
+        const first = o.ready?.()
+        if (!first) {
+          if (!o.scope.closed) fn()
+          return
+        }
+        void first.then(() => {
+          if (!o.scope.closed) fn()
+        })
       })
     },
     get closed() {

@@ -58,6 +58,24 @@ export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailu
   }
 }
 
+/**
+ * Whether a reply of getWebIdKey can be a key: one line of text, neither empty nor an envelope nor
+ * markup. Anything else (an error page, {"code":205}) stored as the key would be sent for ever.
+ */
+export function looksLikeKey(text: string): boolean {
+  const t = text.trim()
+  if (t === '' || t.length > 512 || /[\r\n<>]/.test(t)) return false
+  if (t.startsWith('{') || t.startsWith('[')) {
+    try {
+      JSON.parse(t)
+      return false
+    } catch {
+      return true
+    }
+  }
+  return true
+}
+
 /** Reads `code` as an integer, from a number or numeric text. */
 export function readCode(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isInteger(v)) return v
@@ -125,10 +143,14 @@ export function createService(deps: ServiceDeps) {
     return p.then((v) => (alive() ? v : new Promise<T>(() => {})))
   }
 
-  /** Fetches a new request key and stores it; on failure the failure report takes its place. */
+  /** Fetches a new request key and stores it; on failure (a reply that is no key too) the failure report takes its place. */
   function getWebKey(): void {
     void deps.post(url(pathOf('getWebIdKey')), formBody([['AppID', deps.appId]])).then((r) => {
-      deps.setStorage(Keys.WebKey, r.ok ? r.text : failureOf(r).report)
+      if (r.ok && looksLikeKey(r.text)) deps.setStorage(Keys.WebKey, r.text)
+      else {
+        const failed = r.ok ? { ok: false as const, status: r.status, statusText: 'not a key', readyState: 4 } : r
+        deps.setStorage(Keys.WebKey, failureOf(failed).report)
+      }
     })
   }
 

@@ -18,6 +18,7 @@ export type * from './media'
 export type * from './upload'
 export type * from './modules'
 export type * from './tabBar'
+export type * from './speech'
 
 /** The shell as one page sees it: window operations act on that page's own window. */
 export interface Shell extends Windows, Events, Storage, Feedback, Media, Upload, ModuleLoader {

@@ -1,4 +1,4 @@
-// Pictures from the camera or the library.
+// Pictures from the camera or the library, the recorder and playback.
 
 export interface PictureOptions {
   sourceType: 'camera' | 'library' | 'album'
@@ -15,6 +15,15 @@ export interface PictureOptions {
 /** `data` is the local path of the picture; `error` describes why there is none. */
 export type PictureResult = { data: string } | { data?: undefined; error: Record<string, unknown> }
 
+/** Whether the recorder started; `msg` tells the user why not (no microphone, permission refused). */
+export type RecordStart = { ok: true } | { ok: false; msg: string }
+
 export interface Media {
   getPicture(o: PictureOptions): Promise<PictureResult>
+  /** Starts recording from the microphone; without a path the shell chooses the file's place, name and format. */
+  startRecord(o?: { path?: string }): Promise<RecordStart>
+  /** Stops the recording: its local path, or null when nothing was recorded. */
+  stopRecord(): Promise<{ path: string } | null>
+  /** Stops what the shell plays. */
+  stopPlay(): void
 }

@@ -1,5 +1,6 @@
 // Native modules reached by name.
 
+import type { SpeechRecognizerModule } from './speech'
 import type { TabBarModule } from './tabBar'
 
 export type Done = (ret: { status: boolean }) => void
@@ -18,11 +19,19 @@ export interface ShellPushModule {
   bind(o: { userName: string; userId: string }, cb?: Done): void
 }
 
+/** Plays one local path or address at a time: a new play replaces what plays. */
+export interface AudioPlayerModule {
+  play(o: { path: string }, cb?: Done): void
+  stop(): void
+}
+
 export interface Modules {
   push: PushModule
   shellPush: ShellPushModule
   /** Bound to the window of the page that required it. */
   tabBar: TabBarModule
+  audioPlayer: AudioPlayerModule
+  speechRecognizer: SpeechRecognizerModule
 }
 
 export interface ModuleLoader {

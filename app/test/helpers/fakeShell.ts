@@ -1,6 +1,10 @@
 // A shell that records what screens ask of it, with storage in memory and events you can fire.
 
 import type {
+  SpeechResult,
+  AjaxOptions,
+  AjaxResult,
+  RecordStart,
   BriefOptions,
   ConfirmOptions,
   EventName,
@@ -21,6 +25,10 @@ export interface FakeShellOptions {
   credentials?: Record<string, string>
   device?: Partial<Shell['device']>
   post?: (url: string, body: string) => Promise<PostResult>
+  /** What the recorder does: its start, and whether a stop gives a file (recordings are "rec-1", "rec-2", …). */
+  recorder?: { start?: RecordStart; empty?: boolean }
+  /** The reply of the upload request. */
+  ajax?: (o: AjaxOptions, n: number) => AjaxResult | Promise<AjaxResult>
 }
 
 export type FakeShell = ReturnType<typeof createFakeShell>
@@ -38,7 +46,15 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const briefs: BriefOptions[] = []
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
-  const modules = { push: [] as Call[], shellPush: [] as Call[], tabBar: [] as Call[] }
+  const modules = {
+    push: [] as Call[],
+    shellPush: [] as Call[],
+    audioPlayer: [] as Call[],
+    tabBar: [] as Call[],
+    speechRecognizer: [] as Call[],
+  }
+  let recordings = 0
+  let uploads = 0
   let blocked = 0
   let maxBlocked = 0
 
@@ -80,6 +96,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     openSlidPane: record('openSlidPane'),
     closeSlidPane: record('closeSlidPane'),
     closeWidget: record('closeWidget'),
+    preload: record('preload'),
     openFrame: record('openFrame'),
     openFrameGroup: (opts, cb) => calls.push({ op: 'openFrameGroup', args: [opts, cb] }) && undefined,
     setFrameGroupIndex: record('setFrameGroupIndex'),
@@ -149,9 +166,24 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     fixStatusBar: record('fixStatusBar'),
     device,
     getPicture: async () => ({ error: { msg: 'no camera' } }),
-    ajax: async () => ({ ok: false, error: { status: 0, statusText: 'error' } }),
+    async startRecord(opts) {
+      calls.push({ op: 'startRecord', args: [opts] })
+      return o.recorder?.start ?? { ok: true }
+    },
+    async stopRecord() {
+      calls.push({ op: 'stopRecord', args: [] })
+      return o.recorder?.empty ? null : { path: `rec-${++recordings}` }
+    },
+    stopPlay: record('stopPlay'),
+    async ajax(opts) {
+      calls.push({ op: 'ajax', args: [opts] })
+      if (o.ajax) return o.ajax(opts, ++uploads)
+      return { ok: false, error: { status: 0, statusText: 'error' } }
+    },
     post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
-    require: ((name: keyof typeof modules) => recordModule(modules[name], name !== 'tabBar')) as Shell['require'],
+    // the tab bar and the speech recognizer answer later, through tabBarEvent() and speechResult()
+    require: ((name: keyof typeof modules) =>
+      recordModule(modules[name], name !== 'tabBar' && name !== 'speechRecognizer')) as Shell['require'],
   }
 
   return {
@@ -180,6 +212,12 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const open = modules.tabBar.filter((c) => c.op === 'open').pop()
       const cb = open?.args.find((a) => typeof a === 'function') as ((e: TabBarEvent) => void) | undefined
       cb?.(e)
+    },
+    /** Reports a result of the speech recognizer to the callback of its last recording. */
+    speechResult(r: SpeechResult) {
+      const rec = modules.speechRecognizer.filter((c) => c.op === 'record').pop()
+      const cb = rec?.args.find((a) => typeof a === 'function') as ((r: SpeechResult) => void) | undefined
+      cb?.(r)
     },
     /** Makes a page's operations reachable by execScript. */
     expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {

@@ -92,6 +92,15 @@ describe('login', () => {
     await typeAndLogin(s, 'pupil1', '')
     expect(s.lastTip()).toEqual({ kind: 'error', text: '请输入用户名和密码!', o: { ms: 3000, ok: true } })
     expect(s.service.of('Login')).toEqual([])
+    expect(s.called('preload')).toEqual([])
+  })
+
+  test('the home screen and the side menu are fetched while the login is on its way', async () => {
+    const s = await start({ replies: { Login: () => new Promise(() => {}) } })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    await advance(0)
+    expect(s.called('preload')).toEqual([[{ pages: ['menulist', 'main'] }]])
+    expect(s.called('openSlidLayout')).toEqual([])
   })
 
   test.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import mainScreen from '@/screens/main.vue'
+import { settings } from '@/settings'
 import { advance, renderScreen, type RenderOptions } from '../helpers/render'
 
 const uid = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee'
@@ -116,5 +117,43 @@ describe('home screen', () => {
     await advance(1000)
     expect(s.lastTip()).toEqual(tip)
     expect(s.service.of('getWebIdKey')).toHaveLength(0)
+  })
+})
+
+describe('home screen with the extra entries of the build', () => {
+  const extra = settings as { extraEntries: boolean }
+  const was = extra.extraEntries
+  afterEach(() => {
+    extra.extraEntries = was
+  })
+  const six = ['我要评价', '评价记录', '评价报告', '生活常识', '通知公告', '设置']
+
+  test.each([
+    [false, six],
+    [true, [...six, '学生作业', '积分商城', '我的荣誉', '我要点赞']],
+  ])('with the setting %s shows the tiles %j', (on, captions) => {
+    extra.extraEntries = on
+    const s = home()
+    expect(s.wrapper.findAll('.tile .caption').map((t) => t.text())).toEqual(captions)
+  })
+
+  test.each([
+    [false, null],
+    [true, '2'],
+  ])('with the setting %s the homework badge shows %s', async (on, shown) => {
+    extra.extraEntries = on
+    const s = home({ replies: { gethomeworkBystudentID: { code: 200, datas: [{ hwID: 'a' }, { hwID: 'b' }] } } })
+    await advance(1000)
+    expect(s.wrapper.find('.badge').exists() ? s.wrapper.find('.badge').text() : null).toBe(shown)
+  })
+
+  test('学生作业 opens the homework list in page1', async () => {
+    extra.extraEntries = true
+    const s = home()
+    await s.wrapper
+      .findAll('.tile')
+      .find((t) => t.text() === '学生作业')
+      ?.trigger('click')
+    expect(s.called('openWin')).toEqual([[{ name: 'page1', url: 'zuoyelist' }]])
   })
 })

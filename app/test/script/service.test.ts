@@ -141,6 +141,18 @@ describe('request key and Encrypt', () => {
     expect(JSON.parse(store.get('WebKey') ?? '')).toMatchObject({ status: 0, statusText: 'error' })
   })
 
+  test.each([
+    ['an envelope', '{"code":205}'],
+    ['markup', '<!doctype html><title>502</title>'],
+    ['nothing', ''],
+    ['blanks', '  '],
+  ])('a reply that is no key (%s) is stored as a failure report, not as the key', async (_name, body) => {
+    const { service, store } = client({ getWebIdKey: body }, { WebKey: 'old' })
+    service.getWebKey()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(JSON.parse(store.get('WebKey') ?? '')).toMatchObject({ status: 200, statusText: 'not a key' })
+  })
+
   test('a failed Encrypt hands back the status text, which then goes out as the value', async () => {
     const { service, fake } = client({
       WebEncrypt: { failure: { status: 503, statusText: 'Service Unavailable' } },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { scaledSize } from '@/shell/web/media'
-import { fileName } from '@/shell/web/upload'
+import { credentialsFor, fileName } from '@/shell/web/upload'
 
 describe('picture size', () => {
   test.each([
@@ -22,5 +22,15 @@ describe('uploaded file names', () => {
     ['blob:http://localhost/abc', 'application/octet-stream', 'abc'],
   ])('%s sent as %s is named %s', (path, type, name) => {
     expect(fileName(path, new Blob(['x'], { type }))).toBe(name)
+  })
+})
+
+describe('the session cookie', () => {
+  test.each([
+    ['/iosApi/Login', 'same-origin'],
+    [`${location.origin}/iosApi/Login`, 'same-origin'],
+    ['https://service.example.org/iosApi/Login', 'include'],
+  ])('goes to %s with credentials %s', (url, mode) => {
+    expect(credentialsFor(url)).toBe(mode)
   })
 })

@@ -244,6 +244,138 @@ const migrations: readonly string[] = [
     PRIMARY KEY (exam_no, user_id)
   );
   `,
+  `
+  -- homework: the teacher's comment, the teacher's rating of a work, and the files of both
+  ALTER TABLE homework ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE homework_finish ADD COLUMN score TEXT NOT NULL DEFAULT '';
+  ALTER TABLE homework_finish ADD COLUMN starlevel INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE homework_finish ADD COLUMN submitted_at TEXT;
+
+  -- a file of a homework (the teacher's) or of a pupil's work; file is the name under Uploads/homework
+  CREATE TABLE homework_attach (
+    id TEXT PRIMARY KEY,
+    homework_id TEXT REFERENCES homework (id),
+    finish_id TEXT REFERENCES homework_finish (id),
+    name TEXT NOT NULL,
+    file TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK ((homework_id IS NULL) <> (finish_id IS NULL))
+  );
+  CREATE INDEX homework_attach_homework ON homework_attach (homework_id, sort);
+  CREATE INDEX homework_attach_finish ON homework_attach (finish_id, sort);
+
+  -- one like per liker and work
+  CREATE UNIQUE INDEX click_like_work_once ON click_like (relate_id, click_user) WHERE click_type = 0;
+  CREATE INDEX click_like_relate ON click_like (relate_id, click_type, created_at);
+  `,
+  `
+  -- medals: a picture (a name under Uploads) for each medal, the pupils' numbers for the search
+  ALTER TABLE medal ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+  ALTER TABLE user ADD COLUMN number TEXT NOT NULL DEFAULT '';
+  CREATE INDEX medal_award_pupil_medal ON medal_award (pupil_id, medal_id, created_at);
+  CREATE INDEX click_like_giver ON click_like (click_user, created_at);
+  `,
+  `
+  -- request keys are signed and carry their expiry: nothing is stored per key
+  DROP TABLE request_key;
+
+  -- The points of the term reports, kept up to date on every write, so that a report reads the
+  -- rows of the pupil, of the class and of the school only (pupil_id '' holds the school's sums).
+  -- points_day: each choice's score on the day it was saved, each like one point on its day.
+  -- points_replaced: the scores of choices saved on day that a later choice of the same evaluator,
+  -- item and pupil replaced on until. A range of days [from, to) counts
+  --   points_day in the range - points_replaced with day >= from and until < to,
+  -- that is each evaluator's latest choice in the range, and every like.
+  ALTER TABLE eval_choice ADD COLUMN superseded_at TEXT;
+  CREATE INDEX eval_choice_key ON eval_choice (pupil_id, item_id, evaluator_id, created_at);
+  CREATE TABLE points_day (
+    pupil_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    pts INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, day, category_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE points_replaced (
+    pupil_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    until TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    pts INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, day, until, category_id)
+  ) WITHOUT ROWID;
+
+  WITH nx AS (
+    SELECT id, LEAD(created_at) OVER (PARTITION BY pupil_id, item_id, evaluator_id ORDER BY created_at, id) AS sup
+    FROM eval_choice
+  )
+  UPDATE eval_choice SET superseded_at = nx.sup FROM nx WHERE nx.id = eval_choice.id;
+
+  INSERT INTO points_day (pupil_id, day, category_id, pts)
+    SELECT CASE s.school WHEN 1 THEN '' ELSE t.pupil_id END, t.day, t.category_id, SUM(t.pts)
+    FROM (
+      SELECT c.pupil_id, substr(c.created_at, 1, 10) AS day, i.category_id, c.score AS pts
+      FROM eval_choice c JOIN eval_item i ON i.id = c.item_id JOIN user u ON u.id = c.pupil_id AND u.kind = 1
+      UNION ALL
+      SELECT l.pupil_id, substr(l.created_at, 1, 10), i.category_id, 1
+      FROM eval_like l JOIN eval_item i ON i.id = l.item_id JOIN user u ON u.id = l.pupil_id AND u.kind = 1
+    ) t CROSS JOIN (SELECT 0 AS school UNION ALL SELECT 1) s
+    GROUP BY 1, 2, 3;
+
+  INSERT INTO points_replaced (pupil_id, day, until, category_id, pts)
+    SELECT CASE s.school WHEN 1 THEN '' ELSE c.pupil_id END, substr(c.created_at, 1, 10),
+           substr(c.superseded_at, 1, 10), i.category_id, SUM(c.score)
+    FROM eval_choice c JOIN eval_item i ON i.id = c.item_id JOIN user u ON u.id = c.pupil_id AND u.kind = 1
+    CROSS JOIN (SELECT 0 AS school UNION ALL SELECT 1) s
+    WHERE c.superseded_at IS NOT NULL
+    GROUP BY 1, 2, 3, 4;
+
+  CREATE TRIGGER eval_choice_points AFTER INSERT ON eval_choice
+  WHEN (SELECT kind FROM user WHERE id = NEW.pupil_id) = 1
+  BEGIN
+    -- the choice saved before the new one now counts until the new one
+    INSERT INTO points_replaced (pupil_id, day, until, category_id, pts)
+      SELECT w.p, substr(c.created_at, 1, 10), substr(c.superseded_at, 1, 10), i.category_id, -c.score
+      FROM eval_choice c JOIN eval_item i ON i.id = c.item_id JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w
+      WHERE c.id = (SELECT id FROM eval_choice WHERE pupil_id = NEW.pupil_id AND item_id = NEW.item_id
+                    AND evaluator_id = NEW.evaluator_id AND id <> NEW.id AND created_at <= NEW.created_at
+                  ORDER BY created_at DESC, id DESC LIMIT 1) AND c.superseded_at IS NOT NULL
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+    INSERT INTO points_replaced (pupil_id, day, until, category_id, pts)
+      SELECT w.p, substr(c.created_at, 1, 10), substr(NEW.created_at, 1, 10), i.category_id, c.score
+      FROM eval_choice c JOIN eval_item i ON i.id = c.item_id JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w
+      WHERE c.id = (SELECT id FROM eval_choice WHERE pupil_id = NEW.pupil_id AND item_id = NEW.item_id
+                    AND evaluator_id = NEW.evaluator_id AND id <> NEW.id AND created_at <= NEW.created_at
+                  ORDER BY created_at DESC, id DESC LIMIT 1)
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+    UPDATE eval_choice SET superseded_at = NEW.created_at WHERE id = (SELECT id FROM eval_choice WHERE pupil_id = NEW.pupil_id AND item_id = NEW.item_id
+                    AND evaluator_id = NEW.evaluator_id AND id <> NEW.id AND created_at <= NEW.created_at
+                  ORDER BY created_at DESC, id DESC LIMIT 1);
+    -- a choice saved later than the new one (a clock set back) replaces it in turn
+    UPDATE eval_choice SET superseded_at = (
+      SELECT MIN(created_at) FROM eval_choice WHERE pupil_id = NEW.pupil_id AND item_id = NEW.item_id
+        AND evaluator_id = NEW.evaluator_id AND created_at > NEW.created_at
+    ) WHERE id = NEW.id;
+    INSERT INTO points_replaced (pupil_id, day, until, category_id, pts)
+      SELECT w.p, substr(NEW.created_at, 1, 10), substr(c.superseded_at, 1, 10), i.category_id, NEW.score
+      FROM eval_choice c JOIN eval_item i ON i.id = NEW.item_id JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w
+      WHERE c.id = NEW.id AND c.superseded_at IS NOT NULL
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+    INSERT INTO points_day (pupil_id, day, category_id, pts)
+      SELECT w.p, substr(NEW.created_at, 1, 10), i.category_id, NEW.score
+      FROM eval_item i JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w WHERE i.id = NEW.item_id
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+  END;
+
+  CREATE TRIGGER eval_like_points AFTER INSERT ON eval_like
+  WHEN (SELECT kind FROM user WHERE id = NEW.pupil_id) = 1
+  BEGIN
+    INSERT INTO points_day (pupil_id, day, category_id, pts)
+      SELECT w.p, substr(NEW.created_at, 1, 10), i.category_id, 1
+      FROM eval_item i JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w WHERE i.id = NEW.item_id
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+  END;
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -6,6 +6,8 @@ import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
 import { loadHonorDemo } from './honors'
 import { loadMallDemo } from './mall'
+import { loadHomeworkDemo } from './homework'
+import { loadMedalDemo } from './medals'
 import { notices } from './notices'
 import { loadQuestionBank } from './questionBank'
 import { avatarSvg, readingSvg, sportsDaySvg, type AvatarLook } from './pictures'
@@ -174,10 +176,13 @@ export async function loadDemo(db: Database, opts: DemoOptions): Promise<void> {
     // a second loader that finished first wins; this one then leaves everything as it is
     if (db.prepare("SELECT 1 FROM meta WHERE name = 'demo'").get()) return
     fill(db, opts.now, hashes)
+    // the medals come first: the mall's demo gives medals only to a school that has none
+    loadMedalDemo(db, opts)
     loadHonorDemo(db, opts)
     loadMallDemo(db, opts)
     db.prepare("INSERT INTO meta (name, value) VALUES ('demo', ?)").run(timeText(opts.now))
   })()
+  await loadHomeworkDemo(db, opts)
 }
 
 function fill(db: Database, now: Date, hashes: string[]): void {

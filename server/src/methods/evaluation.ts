@@ -1,8 +1,9 @@
 import type { Ctx } from '../context'
+import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { timeText } from '../time'
-import type { People } from './people'
+import { pupilKind, type People } from './people'
 
 interface ItemRow {
   id: string
@@ -106,13 +107,10 @@ export function evaluationHandlers(
     for (const row of rows) insertChoice.run(row)
   })
 
-  const inClassOf = (pupilId: string, classId: string) => people.classesOf(pupilId).some((c) => c.id === classId)
-
   return {
-    JiaZhangMainInfo({ userID }) {
-      const user = people.user(userID)
-      if (!user) return none()
-      const first = people.classesOf(user.id)[0]
+    JiaZhangMainInfo({ userID }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const first = people.classesOf(call.user.id)[0]
       return ok({
         SuYang: competences.all(),
         ClassID: first?.id ?? '',
@@ -120,23 +118,28 @@ export function evaluationHandlers(
       })
     },
 
-    pj2SearchShiTi({ gathererID, ClassID }) {
+    pj2SearchShiTi({ gathererID, ClassID }, call) {
       if (!roles.has(gathererID)) return refused('评价角色不正确')
       if (!ClassID) return none()
+      if (!people.inClass(call.user.id, ClassID)) return notReachable()
       const datas = itemsOf.all(ClassID, Number(gathererID))
       return datas.length === 0 ? none() : ok({ SubDatas: datas })
     },
 
-    GetOptionsByIDAddRadio({ subjectID }) {
-      return item.get(subjectID) ? optionFragment(subjectID, options.all(subjectID)) : ''
+    // the items of the user's own classes only
+    GetOptionsByIDAddRadio({ subjectID }, call) {
+      const it = item.get(subjectID)
+      return it && people.inClass(call.user.id, it.class_id) ? optionFragment(it.id, options.all(it.id)) : ''
     },
 
     // "1" saved, "0" refused; a save is taken whole or not at all
-    SavePingceOneQues({ attInSelectSub, PJjson, evaledUserList, pjr }) {
+    SavePingceOneQues({ attInSelectSub, PJjson, evaledUserList, pjr }, call) {
+      if (!isSelf(call.user, pjr)) return '0'
       if (!openPeriod.get()?.open) return '0'
-      const pupil = people.pupil(evaledUserList)
-      const evaluator = people.user(pjr)
-      if (!pupil || !evaluator) return '0'
+      const target = people.sameSchool(call.user, evaledUserList)
+      const pupil = target?.kind === pupilKind ? target : undefined
+      const evaluator = call.user
+      if (!pupil) return '0'
       if (attInSelectSub !== '' && !competence.get(attInSelectSub)) return '0'
       const entries = parseEntries(PJjson)
       if (!entries) return '0'
@@ -162,12 +165,15 @@ export function evaluationHandlers(
       return '1'
     },
 
-    Eval2MedalSave({ student, JZ, PY, userid }) {
-      const pupil = people.pupil(student)
-      const giver = people.user(userid)
-      if (!pupil || !giver) return none()
+    Eval2MedalSave({ student, JZ, PY, userid }, call) {
+      if (!isSelf(call.user, userid)) return notYours()
+      const target = people.sameSchool(call.user, student)
+      if (!target) return notReachable()
+      const pupil = target.kind === pupilKind ? target : undefined
+      const giver = call.user
+      if (!pupil) return none()
       const it = JZ ? item.get(JZ) : undefined
-      if (!it || !inClassOf(pupil.id, it.class_id)) return refused('评价项目不存在')
+      if (!it || !people.inClass(pupil.id, it.class_id)) return refused('评价项目不存在')
       if (PY.length > maxRemarkLength) return refused('评语太长')
       insertLike.run({ item: it.id, giver: giver.id, pupil: pupil.id, remark: PY, at: timeText(ctx.now()) })
       return ok()

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { isSelf, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { wholeNumber, type People } from './people'
@@ -18,7 +19,7 @@ const maxWindow = 1000
 // state 0: nothing submitted yet (no work, or a draft); 1: a draft; 2: submitted
 const stateFilter = ['f.state IS NULL OR f.state = 0', 'f.state = 0', 'f.state = 1'] as const
 
-export function homeworkHandlers(ctx: Ctx, people: People): Pick<Handlers, 'gethomeworkBystudentID'> {
+export function homeworkHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'gethomeworkBystudentID'> {
   const byState = stateFilter.map((filter) =>
     ctx.db.prepare<{ student: string; limit: number; offset: number }, HomeworkRow>(
       `SELECT h.id AS hwID, COALESCE(f.id, '') AS finishID,
@@ -34,16 +35,15 @@ export function homeworkHandlers(ctx: Ctx, people: People): Pick<Handlers, 'geth
   )
 
   return {
-    gethomeworkBystudentID({ studentID, state, startIndex, endIndex }) {
+    gethomeworkBystudentID({ studentID, state, startIndex, endIndex }, call) {
+      if (!isSelf(call.user, studentID)) return notYours()
       const s = wholeNumber(state, 0, 2)
       const start = wholeNumber(startIndex, 1, 1e9)
       const end = wholeNumber(endIndex, 1, 1e9)
       if (s === null) return refused('作业状态不正确')
       if (start === null || end === null || end < start) return refused('起止序号不正确')
       if (end - start + 1 > maxWindow) return refused(`一次最多取${maxWindow}条`)
-      const student = people.user(studentID)
-      if (!student) return none()
-      const datas = byState[s].all({ student: student.id, limit: end - start + 1, offset: start - 1 })
+      const datas = byState[s].all({ student: call.user.id, limit: end - start + 1, offset: start - 1 })
       return datas.length === 0 ? none() : ok({ datas })
     },
   }

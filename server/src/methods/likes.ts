@@ -1,12 +1,18 @@
 import type { Ctx } from '../context'
+import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { timeText } from '../time'
-import { wholeNumber, type People } from './people'
+import { pupilKind, wholeNumber, type People } from './people'
 
 const maxTextLength = 500
 const maxScore = 100
 const clickTypes = new Set(['0', '2'])
+// a like between pupils relates to this fixed id; a like of a homework work to the work's id
+const pupilLikeRelation = '00000000-0000-0000-0000-000000000001'
+const guid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+// the one mode the screens send
+const modes = new Set(['移动端'])
 
 export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSave' | 'ClickLikeSave'> {
   const medal = ctx.db.prepare<[string], { id: string }>('SELECT id FROM medal WHERE id = ?')
@@ -20,25 +26,32 @@ export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSav
   )
 
   return {
-    MedalSave({ student, JZ, PY, userid, Rmode }) {
-      const pupil = people.pupil(student)
-      const giver = people.user(userid)
-      if (!pupil || !giver) return none()
+    MedalSave({ student, JZ, PY, userid, Rmode }, call) {
+      if (!isSelf(call.user, userid)) return notYours()
+      const target = people.sameSchool(call.user, student)
+      if (!target) return notReachable()
+      const pupil = target.kind === pupilKind ? target : undefined
+      const giver = call.user
+      if (!pupil) return none()
       if (!JZ || !medal.get(JZ)) return refused('奖章不存在')
-      if (PY.length > maxTextLength || Rmode.length > 50) return refused('评语太长')
+      if (PY.length > maxTextLength) return refused('评语太长')
+      if (!modes.has(Rmode)) return refused('来源不正确')
       award.run({ medal: JZ, pupil: pupil.id, giver: giver.id, comment: PY, mode: Rmode, at: timeText(ctx.now()) })
       return ok()
     },
 
-    ClickLikeSave({ relateID, ClickUser, BeClickUser, ClickType, remark, remark1 }) {
+    ClickLikeSave({ relateID, ClickUser, BeClickUser, ClickType, remark, remark1 }, call) {
+      if (!isSelf(call.user, ClickUser)) return notYours()
       if (!clickTypes.has(ClickType)) return refused('点赞类型不正确')
       const score = wholeNumber(remark1, 0, maxScore)
       if (score === null) return refused('点赞数不正确')
-      if (relateID === '' || relateID.length > 64) return refused('关联编号不正确')
+      if (!guid.test(relateID) || (ClickType === '2') !== (relateID === pupilLikeRelation)) {
+        return refused('关联编号不正确')
+      }
       if (remark.length > maxTextLength) return refused('评语太长')
-      const from = people.user(ClickUser)
-      const to = people.user(BeClickUser)
-      if (!from || !to) return none()
+      const from = call.user
+      const to = people.sameSchool(call.user, BeClickUser)
+      if (!to) return notReachable()
       like.run({
         relate: relateID,
         from: from.id,

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { isSelf, notYours } from '../protocol/access'
 import { none, ok } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import type { People } from './people'
@@ -10,18 +11,29 @@ interface NoticeRow {
   creatTime: string
 }
 
-export function noticeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'getAffiche'> {
+export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAffiche'> {
   const all = ctx.db.prepare<[], NoticeRow>(
     `SELECT n.title AS Title, n.body AS description, u.name AS userName, n.created_at AS creatTime
      FROM notice n JOIN user u ON u.id = n.author_id
      ORDER BY n.created_at DESC, n.id DESC`,
   )
+  // what any connection wrote since: the cached reply stands until this changes
+  const writes = ctx.db.prepare<[], { v: number; t: number }>(
+    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t',
+  )
+  let cached: { at: string; reply: Buffer } | undefined
+
   return {
-    // the notices are the school's, the same for every user
-    getAffiche({ userID }) {
-      if (!people.user(userID)) return none()
-      const datas = all.all()
-      return datas.length === 0 ? none() : ok({ datas })
+    // the notices are the school's, the same for every user: one reply, made again after a write
+    getAffiche({ userID }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const w = writes.get()
+      const at = `${w?.v}:${w?.t}`
+      if (cached?.at !== at) {
+        const datas = all.all()
+        cached = { at, reply: Buffer.from(JSON.stringify(datas.length === 0 ? none() : ok({ datas }))) }
+      }
+      return cached.reply
     },
   }
 }

@@ -36,6 +36,14 @@ export function people(db: Database) {
     classesOf(userId: string): ClassRow[] {
       return classes.all(userId)
     },
+    /** A target the user may reach: the service holds one school, so any known user. */
+    sameSchool(_user: UserRow, targetId: string | null): UserRow | undefined {
+      return targetId ? byId.get(targetId) : undefined
+    },
+    /** Whether the class is one of the user's own. */
+    inClass(userId: string, classId: string | null): boolean {
+      return !!classId && classes.all(userId).some((c) => c.id === classId)
+    },
   }
 }
 

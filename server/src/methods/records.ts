@@ -1,8 +1,9 @@
 import type { Ctx } from '../context'
+import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { addDays, dateText, parseDay } from '../time'
-import { wholeNumber, type People } from './people'
+import { wholeNumber, type People, type UserRow } from './people'
 
 const maxRecount = 50
 
@@ -48,57 +49,55 @@ export function recordHandlers(
   const categories = db.prepare<[], { id: string; name: string }>(
     'SELECT id, name FROM eval_category ORDER BY sort, id',
   )
-  // points per pupil and category in a time range: an evaluator's latest choice on an item counts its
-  // score (saving again changes the score, it does not add to it), and each like one point
-  const points = db.prepare<{ from: string; to: string }, { pupil: string; category: string; total: number }>(
-    `WITH latest AS (
-       SELECT c.pupil_id, c.item_id, c.score, ROW_NUMBER() OVER (
-         PARTITION BY c.pupil_id, c.item_id, c.evaluator_id ORDER BY c.created_at DESC, c.id DESC) AS n
-       FROM eval_choice c WHERE c.created_at >= @from AND c.created_at < @to
-     ),
-     p (pupil, category, pts) AS (
-       SELECT c.pupil_id, i.category_id, c.score FROM latest c JOIN eval_item i ON i.id = c.item_id WHERE c.n = 1
+  // points per category of a pupil (or of the school, pupil ''), in a range of days [from, to): an
+  // evaluator's latest choice on an item counts its score (saving again changes the score, it does
+  // not add to it), and each like one point; the sums are kept on every write
+  const points = db.prepare<{ pupil: string; from: string; to: string }, { category: string; total: number }>(
+    `SELECT category_id AS category, SUM(pts) AS total FROM (
+       SELECT category_id, pts FROM points_day WHERE pupil_id = @pupil AND day >= @from AND day < @to
        UNION ALL
-       SELECT l.pupil_id, i.category_id, 1 FROM eval_like l JOIN eval_item i ON i.id = l.item_id
-       WHERE l.created_at >= @from AND l.created_at < @to
-     )
-     SELECT p.pupil, p.category, SUM(p.pts) AS total FROM p JOIN user u ON u.id = p.pupil AND u.kind = 1
-     GROUP BY p.pupil, p.category`,
+       SELECT category_id, -pts FROM points_replaced
+       WHERE pupil_id = @pupil AND day >= @from AND day < @to AND until < @to
+     ) GROUP BY category_id`,
+  )
+  const anySaved = db.prepare<{ pupil: string; from: string; to: string }, { n: number }>(
+    'SELECT EXISTS (SELECT 1 FROM points_day WHERE pupil_id = @pupil AND day >= @from AND day < @to) AS n',
   )
   const pupilsOfSchool = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user WHERE kind = 1')
   const pupilsOfClass = db.prepare<[string], { id: string }>(
     'SELECT u.id FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 WHERE m.class_id = ?',
   )
 
-  /** An optional user filter: the empty text means anyone, anything else must name a user. */
-  const optionalUser = (value: string | null): { ok: boolean; id: string | null } => {
+  /** An optional user filter: the empty text means anyone, anything else must name a reachable user. */
+  const optionalUser = (caller: UserRow, value: string | null): { ok: boolean; id: string | null } => {
     if (value === '') return { ok: true, id: null }
-    const u = people.user(value)
+    const u = people.sameSchool(caller, value)
     return u ? { ok: true, id: u.id } : { ok: false, id: null }
   }
 
   return {
-    SearchZanList({ beClickSearch, clickSearch, start, recount }) {
+    SearchZanList({ beClickSearch, clickSearch, start, recount }, call) {
+      if (!isSelf(call.user, beClickSearch)) return notYours()
       const win = windowOf(start, recount)
       if (!win) return refused('起始位置或条数不正确')
-      const pupil = people.user(beClickSearch)
-      const giver = optionalUser(clickSearch)
-      if (!pupil || !giver.ok) return none()
-      const datas = likes.all({ pupil: pupil.id, giver: giver.id, ...win })
+      const giver = optionalUser(call.user, clickSearch)
+      if (!giver.ok) return notReachable()
+      const datas = likes.all({ pupil: call.user.id, giver: giver.id, ...win })
       return datas.length === 0 ? none() : ok({ datas })
     },
 
-    SearchPingList({ attInSelectSub, fromuser, touser, start, recount }) {
+    SearchPingList({ attInSelectSub, fromuser, touser, start, recount }, call) {
+      if (!isSelf(call.user, touser)) return notYours()
       const win = windowOf(start, recount)
       if (!win) return refused('起始位置或条数不正确')
-      const pupil = people.user(touser)
-      const evaluator = optionalUser(fromuser)
-      if (!pupil || !evaluator.ok) return none()
-      const datas = choices.all({ pupil: pupil.id, evaluator: evaluator.id, competence: attInSelectSub, ...win })
+      const evaluator = optionalUser(call.user, fromuser)
+      if (!evaluator.ok) return notReachable()
+      const datas = choices.all({ pupil: call.user.id, evaluator: evaluator.id, competence: attInSelectSub, ...win })
       return datas.length === 0 ? none() : ok({ datas })
     },
 
-    StudentZanScoreReport({ userid, StartTime, EndTime }) {
+    StudentZanScoreReport({ userid, StartTime, EndTime }, call) {
+      if (!isSelf(call.user, userid)) return notYours()
       const from = parseDay(StartTime)
       const to = parseDay(EndTime)
       if (!from || !to || to < from) return refused('起止日期不正确')
@@ -109,19 +108,17 @@ export function recordHandlers(
       const yAxis = { type: 'category', data: cats.map((c) => c.name) }
       const klass = people.classesOf(pupil.id)[0]
       const classmates = new Set(klass ? pupilsOfClass.all(klass.id).map((r) => r.id) : [])
-      const range = { from: `${dateText(from)} 00:00:00`, to: `${dateText(addDays(to, 1))} 00:00:00` }
-
-      const own = new Map<string, number>()
-      const ofClass = new Map<string, number>()
-      const ofSchool = new Map<string, number>()
-      const add = (m: Map<string, number>, k: string, n: number) => m.set(k, (m.get(k) ?? 0) + n)
-      for (const row of points.all(range)) {
-        add(ofSchool, row.category, row.total)
-        if (classmates.has(row.pupil)) add(ofClass, row.category, row.total)
-        if (row.pupil === pupil.id) add(own, row.category, row.total)
-      }
+      const range = { from: dateText(from), to: dateText(addDays(to, 1)) }
       // no report for a term in which nothing was saved for the pupil's class
-      if (ofClass.size === 0) return ok({ yAxis, series: [] })
+      if (![...classmates].some((id) => anySaved.get({ pupil: id, ...range })?.n)) return ok({ yAxis, series: [] })
+
+      const sums = (pupil: string) => new Map(points.all({ pupil, ...range }).map((r) => [r.category, r.total]))
+      const own = sums(pupil.id)
+      const ofSchool = sums('')
+      const ofClass = new Map<string, number>()
+      for (const id of classmates) {
+        for (const [category, total] of sums(id)) ofClass.set(category, (ofClass.get(category) ?? 0) + total)
+      }
 
       const schoolSize = pupilsOfSchool.get()?.n ?? 0
       const avg = (m: Map<string, number>, size: number) => cats.map((c) => round1((m.get(c.id) ?? 0) / size))

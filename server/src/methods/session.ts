@@ -1,43 +1,82 @@
+import { acceptableNewPassword, minPasswordLength } from '../../../protocol/passwords'
 import type { Ctx } from '../context'
-import { hashPassword, unguessablePassword, verifyPassword } from '../passwords'
+import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
+import { isSelf, notYours } from '../protocol/access'
 import { none, ok, refused, serviceError } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
+import { loginGuard } from './loginGuard'
 import type { People, UserRow } from './people'
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
   const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')
-  const setHash = ctx.db.prepare<[string, string]>('UPDATE user SET pwd_hash = ? WHERE id = ?')
+  // the hash that was checked must still be there: of two changes at once only one holds
+  const swapHash = ctx.db.prepare<[string, string, string]>(
+    'UPDATE user SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?',
+  )
 
   // unknown accounts cost one hash check too, so that the reply time does not tell them apart
   let dummy: Promise<string> | undefined
   const dummyHash = () => (dummy ??= hashPassword(unguessablePassword(), ctx.scryptCost))
 
+  const guard = loginGuard(ctx.now)
+  const busy = () => ({ ...serviceError(), msg: '登录的人太多，请稍后再试' })
+
   return {
     async Login({ loginid, pwd }, call) {
+      const login = loginid ?? ''
+      const heldBack = () => {
+        const wait = guard.waitMs(login)
+        return wait > 0 ? { ...serviceError(), msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试` } : null
+      }
+      const early = heldBack()
+      if (early) return early
       const user = loginid ? byLogin.get(loginid) : undefined
-      const good = await verifyPassword(pwd ?? '', user?.pwd_hash ?? (await dummyHash()))
-      if (!user || !good || pwd === null) return none()
+      const stored = user?.pwd_hash ?? (await dummyHash())
+      let good: boolean
+      try {
+        good = await guard.checking(login, call.address, () =>
+          verifyPassword(pwd ?? '', stored, {
+            priority: () => guard.priority(login, call.address),
+            gone: call.clientGone,
+            // failures that came in while it waited may have put the account on hold
+            heldBack: () => guard.waitMs(login) > 0,
+          }),
+        )
+      } catch (err) {
+        // nobody reads the answer of a client that has gone
+        if (err instanceof ClientGone) return none()
+        if (err instanceof ChecksBusy) return heldBack() ?? busy()
+        throw err
+      }
+      if (!user || !good || pwd === null) {
+        guard.failed(login, call.address)
+        return none()
+      }
+      guard.succeeded(login)
       call.startSession(user.id)
       return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
     },
 
-    getClass({ userID }) {
-      const user = people.user(userID)
-      if (!user) return none()
-      const classes = people.classesOf(user.id)
+    getClass({ userID }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const classes = people.classesOf(call.user.id)
       if (classes.length === 0) return none()
       return ok({ datas: classes.map((c) => ({ classID: c.id, className: c.name })) })
     },
 
-    async upPwdData({ userID, oldpwd, newpwd }) {
-      const user = people.user(userID)
+    async upPwdData({ userID, oldpwd, newpwd }, call) {
+      if (!isSelf(call.user, userID)) return notYours()
+      const user = people.user(call.user.id)
       if (!user) return none()
       // 203 means a wrong old password to the client, so it says nothing else
       if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')
       // the client never sends an empty new password; one that does not open is not a password
       if (!newpwd) return { ...serviceError(), msg: '新密码无法识别' }
-      setHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id)
-      return ok()
+      // the screen asks for another before sending one that is too short
+      if (!acceptableNewPassword(newpwd)) return { ...serviceError(), msg: `新密码至少${minPasswordLength}位` }
+      const changed = swapHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id, user.pwd_hash).changes
+      // another change came first: the old password given no longer holds
+      return changed === 1 ? ok() : refused('原密码错误')
     },
   }
 }

@@ -6,8 +6,11 @@ export interface JsonReply {
   [field: string]: unknown
 }
 
-/** What a handler answers: a JSON envelope, or the bare text / markup of the methods that reply so. */
-export type Outcome = JsonReply | string
+/**
+ * What a handler answers: a JSON envelope, or the bare text / markup of the methods that reply so,
+ * or a body made once and kept (bytes in the method's form).
+ */
+export type Outcome = JsonReply | string | Buffer
 
 export const ok = (payload: Record<string, unknown> = {}): JsonReply => ({ code: Code.ok, ...payload })
 export const staleKey = (): JsonReply => ({ code: Code.staleKey })

@@ -34,7 +34,10 @@ export function readForm<M extends MethodName>(method: M, body: FormBody, sealer
     const value = body[name]
     if (value === undefined) return { ok: false, msg: `缺少参数${name}` }
     if (typeof value !== 'string') return { ok: false, msg: `参数${name}格式错误` }
-    form[name] = prot.has(name) && value !== '' ? sealer.open(value) : value
+    const opened = prot.has(name) && value !== '' ? sealer.open(value) : value
+    // no screen sends a NUL, and stored it would cut texts short in other programs
+    if (opened?.includes('\0')) return { ok: false, msg: `参数${name}含有不允许的字符` }
+    form[name] = opened
   }
   return { ok: true, form: form as Form<M> }
 }

@@ -1,42 +1,43 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
-const purgeEveryMs = 60_000
+const nonceLength = 9
+const macLength = 16
+const keyLength = 6 + nonceLength + macLength
 
-const digest = (key: string) => createHash('sha256').update(key).digest('hex')
-
-/** Request keys: random, valid for a fixed time, kept only as digests. */
+/**
+ * Request keys that carry their own expiry and a signature made with the server's secret: nothing
+ * is stored per key, so handing out keys costs no write and no growth. A key of another server or
+ * an altered one fails the signature.
+ */
 export class RequestKeys {
-  private readonly insert
-  private readonly find
-  private readonly purge
-  private lastPurge = 0
+  private readonly macKey: Buffer
 
   constructor(
-    db: Database,
+    secret: Buffer,
     private readonly ttlMs: number,
     private readonly now: () => Date,
   ) {
-    this.insert = db.prepare('INSERT INTO request_key (digest, expires_at) VALUES (?, ?)')
-    this.find = db.prepare<[string, number], { one: number }>(
-      'SELECT 1 AS one FROM request_key WHERE digest = ? AND expires_at > ?',
-    )
-    this.purge = db.prepare('DELETE FROM request_key WHERE expires_at <= ?')
+    // a key of its own, so that a request key never doubles as a sealed value
+    this.macKey = createHmac('sha256', secret).update('request keys').digest()
+  }
+
+  private mac(body: Buffer): Buffer {
+    return createHmac('sha256', this.macKey).update(body).digest().subarray(0, macLength)
   }
 
   issue(): string {
-    const t = this.now().getTime()
-    if (t - this.lastPurge >= purgeEveryMs) {
-      this.purge.run(t)
-      this.lastPurge = t
-    }
-    const key = randomBytes(24).toString('base64url')
-    this.insert.run(digest(key), t + this.ttlMs)
-    return key
+    const body = Buffer.alloc(6 + nonceLength)
+    body.writeUIntBE(this.now().getTime() + this.ttlMs, 0, 6)
+    randomBytes(nonceLength).copy(body, 6)
+    return Buffer.concat([body, this.mac(body)]).toString('base64url')
   }
 
   accepts(key: unknown): boolean {
-    if (typeof key !== 'string' || key.length === 0 || key.length > 128) return false
-    return this.find.get(digest(key), this.now().getTime()) !== undefined
+    if (typeof key !== 'string' || key.length !== Math.ceil((keyLength * 4) / 3) || !/^[\w-]+$/.test(key)) return false
+    const raw = Buffer.from(key, 'base64url')
+    if (raw.length !== keyLength) return false
+    const body = raw.subarray(0, 6 + nonceLength)
+    if (!timingSafeEqual(raw.subarray(6 + nonceLength), this.mac(body))) return false
+    return body.readUIntBE(0, 6) > this.now().getTime()
   }
 }

@@ -5,6 +5,7 @@ import type { People, UserRow } from '../methods/people'
 import { signInFirst } from './access'
 import { refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
+import { tooManyWrites, writeMethods } from './writeLimit'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,6 +28,8 @@ export interface Call<U extends UserRow | null> {
   startSession(userId: string): void
   /** whether the client has gone away before the answer */
   clientGone(): boolean
+  /** the address the call came from */
+  readonly address: string
 }
 
 export type Handler<M extends MethodName> = (form: Form<M>, call: Call<CallerOf<M>>) => Outcome | Promise<Outcome>
@@ -45,7 +48,7 @@ const contentTypes = {
 
 /** Sends an outcome in its form; a JSON envelope always goes as JSON, whatever the method's usual form. */
 export function sendOutcome(reply: FastifyReply, method: MethodName, outcome: Outcome): FastifyReply {
-  if (typeof outcome === 'string') {
+  if (typeof outcome === 'string' || Buffer.isBuffer(outcome)) {
     return reply.type(contentTypes[methods[method].reply]).send(outcome)
   }
   return sendJson(reply, outcome)
@@ -69,12 +72,17 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       // one place gives every user-bound method its caller; the handlers state their rules against it
       const user = userBound ? sessionUser(ctx, people, req) : null
       if (userBound && !user) return sendOutcome(reply, method, refusalOf(method, signInFirst))
+      if (user && writeMethods.has(method) && !ctx.writes.take(user.id)) {
+        return sendOutcome(reply, method, refusalOf(method, tooManyWrites))
+      }
       const read = readForm(method, body, ctx.sealer)
       if (!read.ok) return sendOutcome(reply, method, refusalOf(method, read.msg))
       const call: Call<UserRow | null> = {
         user: user ?? null,
         startSession: (userId) => ctx.sessions.start(req, reply, userId),
-        clientGone: () => req.raw.destroyed || reply.raw.destroyed,
+        // the request stream ends once its body is read; the answer's side tells whether the client is there
+        clientGone: () => reply.raw.destroyed || req.raw.socket?.destroyed === true,
+        address: req.ip,
       }
       return sendOutcome(reply, method, await handler(read.form, call))
     })
@@ -97,7 +105,7 @@ export function registerKeyMethods(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body
     if (appIdOf(body) !== ctx.appId) return reply.code(403).type(contentTypes.text).send('应用标识不正确')
     const data = (body as Record<string, unknown>).strData
-    if (typeof data !== 'string' || data.length > 4096) {
+    if (typeof data !== 'string' || data.length > 4096 || data.includes('\0')) {
       return reply.code(400).type(contentTypes.text).send('参数strData格式错误')
     }
     return reply.type(contentTypes.text).send(ctx.sealer.seal(data))

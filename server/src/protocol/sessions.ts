@@ -8,17 +8,22 @@ export const sessionCookie = 'tarvelle_session'
 // a user signed in on a few phones at once keeps a session on each; older ones give way
 const sessionsPerUser = 5
 const purgeEveryMs = 60_000
+// live sessions looked up lately, so that a call does not ask the database each time; asked again
+// after a minute, so that a session ended in the database ends here too
+const cachedSessions = 10_000
+const trustCacheMs = 60_000
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Sessions opened by a successful login: random tokens, kept only as digests, with an expiry. */
 export class Sessions {
   private readonly insert
-  private readonly find
+  private readonly findLive
   private readonly drop
   private readonly trim
   private readonly purge
   private lastPurge = 0
+  private readonly cache = new Map<string, { userId: string; expiresAt: number; readAt: number }>()
 
   constructor(
     db: Database,
@@ -26,8 +31,8 @@ export class Sessions {
     private readonly now: () => Date,
   ) {
     this.insert = db.prepare('INSERT INTO session (digest, user_id, expires_at) VALUES (?, ?, ?)')
-    this.find = db.prepare<[string, number], { user_id: string }>(
-      'SELECT user_id FROM session WHERE digest = ? AND expires_at > ?',
+    this.findLive = db.prepare<[string, number], { user_id: string; expires_at: number }>(
+      'SELECT user_id, expires_at FROM session WHERE digest = ? AND expires_at > ?',
     )
     this.drop = db.prepare('DELETE FROM session WHERE digest = ?')
     this.trim = db.prepare(
@@ -49,6 +54,9 @@ export class Sessions {
       this.lastPurge = t
     }
     if (replacing) this.drop.run(digest(replacing))
+    // the sessions given way to below, and the replaced one, must not live on in the cache
+    for (const [d, s] of this.cache) if (s.userId === userId) this.cache.delete(d)
+    if (replacing) this.cache.delete(digest(replacing))
     const token = randomBytes(32).toString('base64url')
     this.insert.run(digest(token), userId, t + this.ttlMs)
     this.trim.run({ user: userId, keep: sessionsPerUser })
@@ -58,12 +66,24 @@ export class Sessions {
   /** The user id of a live session, or null. */
   userOf(token: unknown): string | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 128) return null
-    return this.find.get(digest(token), this.now().getTime())?.user_id ?? null
+    const d = digest(token)
+    const t = this.now().getTime()
+    const hit = this.cache.get(d)
+    if (hit) {
+      if (hit.expiresAt > t && t - hit.readAt < trustCacheMs) return hit.userId
+      this.cache.delete(d)
+    }
+    const row = this.findLive.get(d, t)
+    if (!row) return null
+    if (this.cache.size >= cachedSessions) this.cache.delete(this.cache.keys().next().value as string)
+    this.cache.set(d, { userId: row.user_id, expiresAt: row.expires_at, readAt: t })
+    return row.user_id
   }
 
   /** The session token a request carries, if any. */
   tokenOf(req: FastifyRequest): string | undefined {
-    return req.cookies?.[sessionCookie]
+    const header = req.headers.cookie
+    return header ? req.server.parseCookie(header)[sessionCookie] : undefined
   }
 
   /** The user id of the session a request carries, or null. */

@@ -8,7 +8,8 @@ import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
 
 export async function boot(el: HTMLElement): Promise<void> {
-  await openCredentials()
+  // the start shows at once; its pages are ready when the saved password can be read
+  void openCredentials()
   const app = createApp(ShellRoot)
   app.mount(el)
 
@@ -23,4 +24,9 @@ export async function boot(el: HTMLElement): Promise<void> {
     back()
     history.pushState({ tarvelle: true }, '')
   })
+
+  // the worker is no part of the start: fetched once the page has loaded
+  const register = () => void import('./update').then((u) => u.registerWorker())
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 }

@@ -19,8 +19,12 @@ import {
 import { createDevice } from './device'
 import { modulesFor } from './modules'
 import { ajax, post } from './upload'
-import { getPicture } from './media'
-import { refreshHeaderLoadDone, setRefreshHeaderInfo, watchBottom, type RefreshHost } from './refresh'
+import { startRecord, stopRecord } from './recorder'
+import { stopPlay } from './audio'
+import type { RefreshHost } from './refresh'
+
+// pull-to-refresh and the list end are wanted only by list screens: fetched with the first of them
+const refresh = () => import('./refresh')
 
 export const device = createDevice(() => document.getElementById('app'))
 
@@ -38,6 +42,7 @@ export function createPageShell(page: PageIdentity): Shell {
     openSlidPane: () => win.setSlidPane(true),
     closeSlidPane: () => win.setSlidPane(false),
     closeWidget: () => win.endApp(),
+    preload: (o) => win.preload(o),
     openFrame: (o) => win.openFrame(page, o),
     openFrameGroup: (o, cb) => win.openFrameGroup(page, o, cb),
     setFrameGroupIndex: (o) => win.setFrameGroupIndex(page, o),
@@ -48,7 +53,7 @@ export function createPageShell(page: PageIdentity): Shell {
     block: (work) => win.block(page, work),
     addEventListener(o, fn) {
       const l = listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold)
-      if (o.name === 'scrolltobottom') watchBottom(page)
+      if (o.name === 'scrolltobottom') void refresh().then((r) => r.watchBottom(page))
       return l
     },
     sendEvent: (o) => void emit(o.name, o.extra),
@@ -62,12 +67,16 @@ export function createPageShell(page: PageIdentity): Shell {
     showProgress,
     hideProgress,
     tip,
-    setRefreshHeaderInfo: (o, cb) => setRefreshHeaderInfo(page, o, cb),
-    refreshHeaderLoadDone: () => refreshHeaderLoadDone(page),
+    setRefreshHeaderInfo: (o, cb) => void refresh().then((r) => r.setRefreshHeaderInfo(page, o, cb)),
+    refreshHeaderLoadDone: () => void refresh().then((r) => r.refreshHeaderLoadDone(page)),
     setStatusBarStyle,
     fixStatusBar,
     device,
-    getPicture: (o) => getPicture(o, page.id),
+    // the picker is wanted by few screens: fetched with the first picture
+    getPicture: (o) => import('./media').then((m) => m.getPicture(o, page.id)),
+    startRecord: () => startRecord(page.id),
+    stopRecord,
+    stopPlay,
     ajax,
     post,
     require: (name) => mods[name],

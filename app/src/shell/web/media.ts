@@ -1,7 +1,7 @@
 // Pictures from the camera or the file picker, scaled and encoded as the caller asks.
 
 import type { PictureOptions, PictureResult } from '..'
-import { localFiles } from './upload'
+import { keepLocal } from './upload'
 
 /** The size a picture is drawn at: the target width (or height) with the ratio kept. */
 export function scaledSize(
@@ -72,18 +72,6 @@ function encode(bitmap: ImageBitmap, o: PictureOptions): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', quality))
 }
 
-// the pictures each page took: they go when the page closes
-const taken = new Map<string, Set<string>>()
-
-/** Lets go of the pictures a page took. */
-export function releasePictures(owner: string): void {
-  for (const path of taken.get(owner) ?? []) {
-    localFiles.delete(path)
-    URL.revokeObjectURL(path)
-  }
-  taken.delete(owner)
-}
-
 /** Opens the camera or the file picker; the picture comes back as a local path under `data`. */
 export async function getPicture(o: PictureOptions, owner = ''): Promise<PictureResult> {
   const file = await chooseFile(o)
@@ -93,11 +81,7 @@ export async function getPicture(o: PictureOptions, owner = ''): Promise<Picture
   try {
     const blob = await encode(bitmap, o)
     if (!blob) return { error: notEncoded }
-    const path = URL.createObjectURL(blob)
-    localFiles.set(path, blob)
-    if (!taken.has(owner)) taken.set(owner, new Set())
-    taken.get(owner)?.add(path)
-    return { data: path }
+    return { data: keepLocal(owner, blob) }
   } finally {
     bitmap.close()
   }

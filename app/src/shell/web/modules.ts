@@ -1,7 +1,9 @@
-// Native modules. There is no push provider in a browser: the push registration is kept in storage.
+// Native modules. There is no push provider in a browser: the registration is kept in storage; the audio player plays in the page.
 
 import type { Modules, PushModule, ShellPushModule } from '..'
 import { getStorage, setStorage } from './storage'
+import { audioPlayer } from './audio'
+import { createSpeechRecognizer } from './speech'
 import { createTabBar } from './tabBar'
 import type { Caller } from './windows'
 
@@ -62,7 +64,10 @@ const shellPush: ShellPushModule = {
   },
 }
 
+// one microphone: a new recording stops the one before, whichever page started it
+const speechRecognizer = createSpeechRecognizer()
+
 /** The modules as one page gets them: the tab bar belongs to the page's window. */
 export function modulesFor(caller: Caller): Modules {
-  return { push, shellPush, tabBar: createTabBar(caller) }
+  return { push, shellPush, audioPlayer, tabBar: createTabBar(caller), speechRecognizer }
 }

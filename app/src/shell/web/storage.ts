@@ -56,8 +56,26 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
-/** Opens the credential store. Without WebCrypto (a page not served securely) secrets live in memory only. */
-export async function openCredentials(): Promise<void> {
+let opening: Promise<void> | undefined
+let open = false
+
+/** Opens the credential store once. Without WebCrypto (a page not served securely) secrets live in memory only. */
+export function openCredentials(): Promise<void> {
+  // whatever happens, the app goes on: a store that cannot open keeps secrets in memory
+  opening ??= readCredentials()
+    .catch(() => {})
+    .then(() => {
+      open = true
+    })
+  return opening
+}
+
+/** Resolves once the store has opened; undefined when it has (or was never asked to). */
+export function credentialsOpening(): Promise<void> | undefined {
+  return open ? undefined : opening
+}
+
+async function readCredentials(): Promise<void> {
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return
   try {
     cryptoKey = await loadKey()

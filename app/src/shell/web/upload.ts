@@ -4,12 +4,22 @@ import type { AjaxOptions, AjaxResult, PostResult } from '..'
 
 const timeoutMs = 30000
 
+/** The session cookie goes along to a service on another origin too (the service must allow it). */
+export function credentialsFor(url: string): RequestCredentials {
+  try {
+    return new URL(url, location.href).origin === location.origin ? 'same-origin' : 'include'
+  } catch {
+    return 'same-origin'
+  }
+}
+
 export async function post(url: string, body: string): Promise<PostResult> {
   try {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body,
+      credentials: credentialsFor(url),
       signal: AbortSignal.timeout(timeoutMs),
     })
     const text = await res.text()
@@ -21,15 +31,43 @@ export async function post(url: string, body: string): Promise<PostResult> {
   }
 }
 
-/** Local paths of pictures taken in this run, as the picker hands them out. */
+/** Local paths of pictures and recordings made in this run, as the picker and the recorder hand them out. */
 export const localFiles = new Map<string, Blob>()
 
-const extensions: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' }
+// the local files (pictures, recordings) each page made: they go when the page closes
+const taken = new Map<string, Set<string>>()
+
+/** Gives a blob a local path that uploads and the audio player understand, until its page closes. */
+export function keepLocal(owner: string, blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  localFiles.set(path, blob)
+  if (!taken.has(owner)) taken.set(owner, new Set())
+  taken.get(owner)?.add(path)
+  return path
+}
+
+/** Lets go of the local files a page made. */
+export function releaseLocalFiles(owner: string): void {
+  for (const path of taken.get(owner) ?? []) {
+    localFiles.delete(path)
+    URL.revokeObjectURL(path)
+  }
+  taken.delete(owner)
+}
+
+const extensions: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'audio/webm': '.webm',
+  'audio/ogg': '.ogg',
+  'audio/mp4': '.m4a',
+  'audio/wav': '.wav',
+}
 
 /** The name a local file is sent under: the last part of its path, with its type's extension. */
 export function fileName(path: string, blob: Blob): string {
   const last = path.split(/[/\\]/).pop() || 'file'
-  return /\.\w+$/.test(last) ? last : last + (extensions[blob.type] ?? '')
+  return /\.\w+$/.test(last) ? last : last + (extensions[blob.type.split(';')[0].trim()] ?? '')
 }
 
 export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
@@ -43,7 +81,12 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
     }
   }
   try {
-    const res = await fetch(o.url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs * 2) })
+    const res = await fetch(o.url, {
+      method: 'POST',
+      body: form,
+      credentials: credentialsFor(o.url),
+      signal: AbortSignal.timeout(timeoutMs * 2),
+    })
     const text = await res.text()
     if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || 'error' } }
     try {

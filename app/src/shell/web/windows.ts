@@ -1,7 +1,7 @@
 // Windows, frames and the slide layout in one document: the window manager.
 
 import type { ExecScriptOptions, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, SlidLayoutOptions } from '..'
-import { hasScreen } from '@/screens/registry'
+import { hasScreen, screens } from '@/screens/registry'
 import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
@@ -48,6 +48,19 @@ export function openWin(o: OpenWinOptions): void {
   const old = findWin(o.name)
   if (old?.main?.page === o.url && !o.reload) return toFront(old)
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
+}
+
+export function preload(o: { pages: string[] }): void {
+  for (const page of o.pages) {
+    if (!hasScreen(page)) continue
+    const entry = screens[page]
+    // a failed fetch is made again when the screen opens
+    entry.load().catch(() => {})
+    // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
+    requestIdleCallback(() => {
+      for (const src of entry.pictures ?? []) new Image().src = src
+    })
+  }
 }
 
 export function closeWin(caller: Caller, o?: { name?: string }): void {

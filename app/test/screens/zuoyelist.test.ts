@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import zuoyelist from '@/screens/zuoyelist.vue'
+import { screens } from '@/screens/registry'
+import { advance, renderScreen } from '../helpers/render'
+import type { FakeReply } from '../helpers/fakeService'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const item = (state: string, n: number) => ({
+  hwID: `${state}-${n}`,
+  finishID: state === '2' ? `F${n}` : '',
+  finishstate: state === '2' ? '1' : '',
+  subjectName: '语文',
+  hwTitle: `作业${state}-${n}`,
+  completeTime: '2026-12-20 18:00',
+  userName: '王丽华',
+})
+
+/** So many homework per state: each request gets its window, or 202 past the end. */
+const homework =
+  (counts: Record<string, number>) =>
+  (f: Record<string, string>, _n?: number): FakeReply => {
+    const start = Number(f.startIndex)
+    const total = counts[f.state] ?? 0
+    const datas = Array.from({ length: Math.max(0, Math.min(10, total - start + 1)) }, (_, i) =>
+      item(f.state, start + i),
+    )
+    return datas.length ? { code: 200, datas } : { code: 202 }
+  }
+
+async function open(page: string, reply: FakeReply = homework({ '0': 12, '2': 3 })) {
+  const s = renderScreen(zuoyelist, {
+    storage: { WebKey: 'k', uid: 'U' },
+    variant: screens[page].variant,
+    replies: { gethomeworkBystudentID: reply },
+  })
+  await s.flush()
+  return s
+}
+type Screen = Awaited<ReturnType<typeof open>>
+const windows = (s: Screen) =>
+  s.service.of('gethomeworkBystudentID').map((r) => `${r.fields.state}:${r.fields.startIndex}-${r.fields.endIndex}`)
+const headings = (s: Screen) => s.wrapper.findAll('.heading').map((h) => h.text())
+
+describe('homework lists', () => {
+  test('the first window of the unfinished tab, entries with time and teacher, every other shaded', async () => {
+    const s = await open('zuoyelist')
+    expect(s.service.of('gethomeworkBystudentID')[0].fields).toEqual({
+      id: 'k',
+      studentID: 'U',
+      state: '0',
+      startIndex: '1',
+      endIndex: '10',
+    })
+    expect(headings(s)).toHaveLength(10)
+    expect(headings(s)[0]).toBe('语文:作业0-1')
+    expect(s.wrapper.find('.detail').text()).toBe('要求完成时间：2026-12-20 18:00老师：王丽华')
+    expect(s.wrapper.findAll('.entries li').map((l) => l.classes('shaded'))).toEqual(
+      Array.from({ length: 10 }, (_, i) => i % 2 === 1),
+    )
+  })
+
+  test('loads more at the bottom until 202, which toasts once; the end loads nothing more', async () => {
+    const s = await open('zuoyelist')
+    for (let i = 0; i < 3; i++) {
+      s.fire('scrolltobottom')
+      await s.flush()
+    }
+    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:21-30'])
+    expect(headings(s)).toHaveLength(12)
+    expect(s.toasts).toEqual(['没有更多数据！'])
+  })
+
+  test('a tab tap shows "数据加载中...", loads the other state; the same tab sends nothing', async () => {
+    const s = await open('zuoyelist', homework({ '0': 2, '2': 0 }))
+    const tabs = s.wrapper.findAll('.tab')
+    expect(tabs.map((t) => [t.text(), t.classes('selected')])).toEqual([
+      ['未处理作业', true],
+      ['已完成作业', false],
+    ])
+    await tabs[0].trigger('click')
+    expect(windows(s)).toEqual(['0:1-10'])
+    await tabs[1].trigger('click')
+    expect(s.wrapper.find('.state').text()).toBe('数据加载中...')
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '2:1-10'])
+    // a tab without homework keeps the loading text and says there is no more
+    expect(s.wrapper.find('.state').text()).toBe('数据加载中...')
+    expect(s.toasts).toEqual(['没有更多数据！'])
+    expect(s.wrapper.findAll('.tab').map((t) => t.classes('selected'))).toEqual([false, true])
+  })
+
+  test('a reply to the tab left behind is not shown in the new one', async () => {
+    let release: (v: unknown) => void = () => {}
+    const s = await open('zuoyelist', (f) =>
+      f.state === '0'
+        ? new Promise((r) => (release = () => r(homework({ '0': 3 })(f, 1))))
+        : homework({ '2': 2 })(f, 1),
+    )
+    await s.wrapper.findAll('.tab')[1].trigger('click')
+    await s.flush()
+    release(undefined)
+    await s.flush()
+    expect(headings(s)).toEqual(['语文:作业2-1', '语文:作业2-2'])
+  })
+
+  test('"myEvent" and a pull reload the tab shown from its first window', async () => {
+    const s = await open('zuoyelist')
+    s.fire('scrolltobottom')
+    await s.flush()
+    s.fire('myEvent')
+    await s.flush()
+    const [, release] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    release()
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:1-10', '0:1-10'])
+    expect(headings(s)).toHaveLength(10)
+    expect(s.toasts).toEqual(['重新加载数据！'])
+  })
+
+  test.each([
+    [{ code: 205 }, { kind: 'error', text: '网络或远程服务错误', o: { ms: 2000, ok: true } }],
+    [
+      { failure: { status: 500, statusText: 'Internal Server Error' } },
+      { kind: 'error', text: '500 Internal Server Error', o: { ok: true } },
+    ],
+  ])('a load answered %j is told', async (reply, tip) => {
+    const s = await open('zuoyelist', reply)
+    expect(s.lastTip()).toEqual(tip)
+  })
+
+  test('a stale key refreshes it and repeats the same window a second later', async () => {
+    const s = await open('zuoyelist', (f, n) => (n < 3 ? { code: 201 } : homework({ '0': 1 })(f, n)))
+    await advance(1000)
+    await advance(1000)
+    expect(windows(s)).toEqual(['0:1-10', '0:1-10', '0:1-10'])
+    expect(s.service.of('getWebIdKey')).toHaveLength(2)
+    expect(headings(s)).toEqual(['语文:作业0-1'])
+  })
+
+  test.each([
+    ['zuoyelist', 'zuoyeInfo'],
+    ['Index3', 'zuoyeInfo3'],
+  ])('%s: a tap hands the entry over and opens %s; the back arrow tells the home screen', async (page, info) => {
+    const s = await open(page)
+    await s.wrapper.findAll('.tab')[1].trigger('click')
+    await s.flush()
+    await s.wrapper.find('.entries button').trigger('click')
+    expect([...s.storage.entries()].filter(([k]) => k !== 'WebKey' && k !== 'uid')).toEqual([
+      ['hwID', '2-1'],
+      ['finishID', 'F1'],
+      ['finishstate', '1'],
+    ])
+    expect(s.called('openWin')).toEqual([[{ name: info, url: info }]])
+    await s.wrapper.find('.back').trigger('click')
+    expect(s.called('sendEvent')).toEqual([[{ name: 'MsgEvent' }]])
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+
+  test('Index2: toolkit header and tab bar, placeholders until items, one line each, opens zuoyeInfo2', async () => {
+    let answer: (f: Record<string, string>, n: number) => FakeReply | Promise<FakeReply> = () => ({ code: 202 })
+    const s = await open('Index2', (f, n) => answer(f, n))
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('我的作业')
+    expect(s.wrapper.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['未完成', '已完成'])
+    expect(s.wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['作业1', '作业2', '作业3'])
+    expect(s.wrapper.find('.back').exists()).toBe(false)
+    answer = homework({ '2': 1 })
+    await s.wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    expect(s.wrapper.find('.state').text()).toBe('数据加载中...')
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '2:1-10'])
+    expect(s.wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['语文:作业2-1'])
+    await s.wrapper.find('.van-cell').trigger('click')
+    expect(s.called('openWin')).toEqual([[{ name: 'zuoyeInfo2', url: 'zuoyeInfo2' }]])
+  })
+})

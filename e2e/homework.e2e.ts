@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
+
+// the journeys save work and likes: a data folder of their own
+test.use({ freshServer: true })
+
+const home = (page: Page) => page.locator('[data-win="slidLayout"]')
+const list = (page: Page) => page.locator('[data-win="page1"]')
+const detail = (page: Page) => page.locator('[data-win="zuoyeInfo"]')
+const tip = (page: Page) => page.locator('.tipbox')
+
+test.beforeEach(async ({ context, page }) => {
+  await presetStorage(context, { first: 'false' })
+  // every play of a sound is noted: its promise tells whether the browser could play it
+  await context.addInitScript(() => {
+    const w = window as unknown as { played: string[] }
+    w.played = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const p = play.call(this)
+      p.then(
+        () => w.played.push(`ok ${this.currentSrc}`),
+        (e: Error) => w.played.push(`${e.name} ${this.currentSrc}`),
+      )
+      return p
+    }
+  })
+  await signIn(page)
+})
+
+const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played)
+
+async function openHomework(page: Page, tab: '未处理作业' | '已完成作业', n = 0) {
+  if (tab === '已完成作业') await list(page).getByRole('tab', { name: tab }).click()
+  await list(page).locator('.entries button').nth(n).click()
+  await expect(detail(page).getByRole('heading')).not.toHaveText('作业详情')
+}
+
+async function recordAnswer(page: Page) {
+  await detail(page).getByRole('button', { name: '录制语音' }).click()
+  await expect(detail(page).getByRole('button', { name: '停止录音' })).toBeVisible()
+  await page.waitForTimeout(1200)
+  await detail(page).getByRole('button', { name: '停止录音' }).click()
+  await expect(detail(page).getByRole('button', { name: '录制语音' })).toBeVisible()
+}
+
+async function back(page: Page) {
+  await detail(page).getByRole('button', { name: '返回' }).first().click()
+  await expect(detail(page)).toHaveCount(0)
+}
+
+test('a voice answer is recorded, saved, uploaded, played back; dropped; a failed upload goes with the next save', async ({
+  page,
+}) => {
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await expect(list(page).locator('.entries li')).toHaveCount(10)
+  await openHomework(page, '未处理作业')
+  await expect(detail(page).locator('.info')).toContainText('完成时间：')
+
+  // the teacher's model reading plays
+  await detail(page).getByRole('button', { name: '播放老师范读' }).click()
+  await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/^ok .*\/Uploads\/homework\/demo-teacher/))
+  await expect(detail(page).getByRole('button', { name: '停止老师范读' })).toBeVisible()
+
+  await recordAnswer(page)
+  await expect(detail(page).locator('.files.mine')).toContainText('录音文件1')
+  // the recorder took over from the player
+  await expect(detail(page).getByRole('button', { name: '播放老师范读' })).toBeVisible()
+  await detail(page).getByLabel('作业内容').fill('我读了两遍。')
+  const uploaded = page.waitForResponse('**/iosApi/uploadFiles/')
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('作业提交成功！')
+  expect(await (await uploaded).json()).toMatchObject({ code: 200, count: 1 })
+
+  // reopened from the finished tab: the recording is listed and plays
+  await back(page)
+  await openHomework(page, '已完成作业')
+  await expect(detail(page).getByLabel('作业内容')).toHaveValue('我读了两遍。')
+  const row = detail(page).locator('.files.mine li', { hasText: '录音1' })
+  await expect(row).toHaveCount(1)
+  const audio = page.waitForResponse((r) => /\/Uploads\/homework\/[0-9a-f]{32}\.webm$/.test(r.url()))
+  await row.getByRole('button', { name: '播放录音1' }).click()
+  expect((await audio).headers()['content-type']).toBe('audio/webm')
+  await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/^ok blob:|^ok .*\.webm$/))
+
+  // dropped and saved: gone
+  await row.getByRole('button', { name: '删除' }).click()
+  const deleted = page.waitForResponse('**/iosApi/deleteattach')
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  expect(await (await deleted).json()).toEqual({ code: 200 })
+  await back(page)
+  await openHomework(page, '已完成作业')
+  await expect(detail(page).getByLabel('作业内容')).toHaveValue('我读了两遍。')
+  await expect(detail(page).locator('.files.mine li')).toHaveCount(0)
+
+  // the upload is cut off: the pupil is told, and the next save sends the recording again
+  await page.route('**/iosApi/uploadFiles/', (r) => r.abort())
+  await recordAnswer(page)
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('录音没有上传成功，下次保存时会再次上传')
+  await page.unroute('**/iosApi/uploadFiles/')
+  const again = page.waitForResponse('**/iosApi/uploadFiles/')
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  expect(await (await again).json()).toMatchObject({ code: 200, count: 1 })
+  await back(page)
+  await openHomework(page, '已完成作业')
+  await expect(detail(page).locator('.files.mine li', { hasText: '录音1' })).toHaveCount(1)
+})
+
+test('classmates’ work: their recordings play, a like goes once, and the likes my work received are listed', async ({
+  page,
+}) => {
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  // the fourth handed-in homework is one that classmates handed in too
+  await openHomework(page, '已完成作业', 3)
+  await detail(page).getByRole('button', { name: '为大家作业点赞' }).click()
+  const mates = page.locator('[data-win="studentszuoyelist"]')
+  await expect(mates.getByRole('heading', { name: '同学作业' })).toBeVisible()
+  const xiaoyu = mates.locator('.entries li', { hasText: '张晓雨' })
+  await expect(xiaoyu).toHaveCount(1)
+  await expect(mates.locator('.entries li', { hasText: '未交作业' }).first()).toBeVisible()
+
+  const play = xiaoyu.getByRole('button', { name: /^播放张晓雨的/ }).first()
+  await play.click()
+  await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/^ok .*demo-pupil/))
+
+  await xiaoyu.getByRole('button', { name: '给张晓雨的作业点赞' }).click()
+  await expect(tip(page)).toContainText('点赞成功！')
+  await tip(page).getByRole('button').click()
+  const saves: string[] = []
+  page.on('request', (r) => r.url().endsWith('/iosApi/ClicklikeSave') && saves.push(r.url()))
+  await xiaoyu.getByRole('button', { name: '给张晓雨的作业点赞' }).click()
+  await expect(tip(page)).toContainText('已点过赞，无需重复点赞！')
+  expect(saves).toEqual([])
+
+  await mates.getByRole('button', { name: '返回' }).click()
+  await detail(page).getByRole('button', { name: '查看我作业获得的赞' }).click()
+  const likes = page.locator('[data-win="zuoyezanlist"]')
+  await expect(likes.getByRole('heading', { name: '作业获赞记录' })).toBeVisible()
+  await expect(likes.locator('.likes li').first()).toContainText(/\d{4}-\d\d-\d\d点赞人：/)
+})
+
+test('a homework text with script and handlers runs nothing; attachment names with markup show as text', async ({
+  page,
+}) => {
+  await page.route('**/iosApi/gethomeworkByhwID', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as Record<string, unknown>
+    body.hwContent = '<p id="said">读一读</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>'
+    body.attach = [{ attachName: '<b onclick="window.hacked=3">范读</b>', url: '/Uploads/homework/demo-teacher-1.wav' }]
+    await route.fulfill({ response: res, json: body })
+  })
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  await expect(detail(page).locator('#said')).toHaveText('读一读')
+  await expect(detail(page).locator('.files.teacher .name')).toHaveText('<b onclick="window.hacked=3">范读</b>')
+  await detail(page).locator('.files.teacher .name').click()
+  expect(await detail(page).locator('.content').innerHTML()).not.toMatch(/onerror|<script/)
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+})
+
+test('the toolkit list opens its toolkit detail', async ({ page }) => {
+  await page.goto('/?page=Index2')
+  const root = page.locator('[data-win="root"]')
+  await expect(root.locator('.van-nav-bar__title')).toHaveText('我的作业')
+  await expect(root.locator('.van-cell').first()).toContainText(':')
+  await root.getByText('已完成', { exact: true }).click()
+  await root.locator('.van-cell').first().click()
+  const info = page.locator('[data-win="zuoyeInfo2"]')
+  await expect(info.locator('.van-nav-bar__title')).not.toHaveText('作业详情')
+  await expect(info.getByRole('button', { name: '点击录音' })).toBeVisible()
+  await info.getByRole('button', { name: '退回' }).click()
+  await expect(info).toHaveCount(0)
+})

@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn as openAndSignIn, submitLogin } from './app.ts'
+
+// Each journey starts on its own demo school, so what it saves is all that is new in it.
+test.use({ freshServer: true })
+
+const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
+const home = (page: Page) => win(page, 'slidLayout')
+const frame = (page: Page, name: string) => win(page, 'page1').locator(`[data-frame="${name}"]`)
+const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+async function signIn(page: Page, id = 'pupil1') {
+  await presetStorage(page.context(), { first: 'false' })
+  await openAndSignIn(page, { id })
+}
+
+async function menuRow(page: Page, text: string) {
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await home(page).getByRole('button', { name: text }).click()
+}
+
+/** From the home screen: 更换用户, then the login of another pupil. */
+async function changeUser(page: Page, id: string) {
+  await menuRow(page, '更换用户')
+  // the form fills itself with the last account first
+  await expect(win(page, 'page1').getByPlaceholder('请输入您的用户名！')).not.toHaveValue('')
+  await submitLogin(page, id, 'demo1234')
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+}
+
+/** The zone's award line, read as numbers. */
+async function awardsOf(page: Page): Promise<{ times: number; points: number }> {
+  const line = win(page, 'page1').locator('.awards')
+  await expect(line).toHaveText(/^获奖\d+次 {2}积分\d+$/)
+  const [, times, points] = /获奖(\d+)次 {2}积分(\d+)/.exec(await line.innerText()) ?? []
+  return { times: Number(times), points: Number(points) }
+}
+
+test('a parent like is saved once a week and listed among the likes received', async ({ page }) => {
+  await signIn(page)
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  // the bar opens on the self-evaluation
+  await expect(frame(page, '自我评价').getByRole('button', { name: '保存' })).toBeVisible()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+
+  const like = frame(page, '家长评价')
+  await like.getByRole('button', { name: '4星' }).click()
+  await expect(like.getByRole('button', { name: '4星' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(like.getByRole('button', { name: '5星' })).toHaveAttribute('aria-pressed', 'false')
+  const remark = like.getByRole('textbox', { name: '评语' })
+  await expect(remark).toHaveValue('请输入评语...')
+  await remark.click()
+  await remark.fill('<img src=x onerror="window.ran=1">主动整理书包')
+  await like.getByRole('button', { name: '保存' }).click()
+  await expect(status(page, '为 李小明 点赞成功')).toBeVisible()
+  await expect(like.getByRole('button', { name: '保存' })).toHaveCount(0)
+
+  // opened again this week: blocked
+  await like.getByRole('button', { name: '返回' }).click()
+  await expect(win(page, 'page1')).toHaveCount(0)
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+  const again = frame(page, '家长评价').getByRole('textbox', { name: '评语' })
+  await expect(again).toHaveValue('本周已经评价过一次，下周再来吧！')
+  await expect(again).toBeDisabled()
+  await expect(frame(page, '家长评价').getByRole('button', { name: '保存' })).toHaveCount(0)
+  // the self-evaluation is a kind of its own
+  await win(page, 'page1').getByRole('button', { name: '自我评价' }).click()
+  await expect(frame(page, '自我评价').getByRole('button', { name: '保存' })).toBeVisible()
+
+  await win(page, 'page1').getByRole('button', { name: '收到的赞' }).click()
+  const list = frame(page, '收到的赞')
+  await expect(list.getByRole('heading', { name: '别人为我点的赞' })).toBeVisible()
+  const first = list.locator('.row').first()
+  await expect(first.locator('.heading')).toHaveText('<img src=x onerror="window.ran=1">主动整理书包  [点赞]')
+  await expect(first.getByRole('img', { name: '4星' })).toBeVisible()
+  await expect(first.locator('.who')).toHaveText('点赞人：李小明')
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  // the demo's likes fill more windows: the end of the list brings the next ten
+  await expect(list.locator('.row')).toHaveCount(10)
+  await first.hover()
+  await page.mouse.wheel(0, 4000)
+  await expect(list.locator('.row')).toHaveCount(20)
+})
+
+test('a medal awarded to a classmate once a week shows in the classmate’s zone with its record and points', async ({
+  page,
+}) => {
+  const saves: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/iosApi/MedalSave')) saves.push(r.url())
+  })
+
+  await signIn(page, 'pupil2')
+  await menuRow(page, '个人中心')
+  const before = await awardsOf(page)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  await changeUser(page, 'pupil1')
+  await menuRow(page, '评价同学')
+  const search = win(page, 'page1')
+  await expect(search.locator('.row').first()).toBeVisible()
+  const box = search.getByRole('searchbox', { name: '学生姓名' })
+  for (const hostile of ["'; DROP TABLE user; --", '<img src=x onerror="window.ran=1">', '%']) {
+    await box.fill(hostile)
+    await box.press('Enter')
+    await expect(search.locator('.row')).toHaveCount(0)
+  }
+  await box.fill('张晓雨')
+  await box.press('Enter')
+  await expect(search.locator('.heading')).toHaveText([/^张晓雨 \(2024\d{3}\)$/])
+  await search.getByRole('button', { name: '评价张晓雨' }).click()
+
+  const award = win(page, 'SearchPingJia')
+  await award.getByRole('button', { name: '授予张晓雨礼仪之星' }).click()
+  await expect(status(page, '张晓雨 获得 礼仪之星 奖章')).toBeVisible()
+  await award.getByRole('button', { name: '授予张晓雨运动之星' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '抱歉，每人每周只能被评价一次！' })).toBeVisible()
+  expect(saves).toHaveLength(1)
+  await award.getByRole('button', { name: '返回' }).click()
+  await search.getByRole('button', { name: '返回' }).click()
+
+  await changeUser(page, 'pupil2')
+  await menuRow(page, '个人中心')
+  const zone = win(page, 'page1')
+  // points follow the medals received: ten for each
+  expect(await awardsOf(page)).toEqual({ times: before.times + 1, points: before.points + 10 })
+  await expect(zone.getByRole('img', { name: '头像' })).toBeVisible()
+  await expect
+    .poll(() => zone.locator('img.photo').evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0)
+  await zone.getByRole('button', { name: /^礼仪之星\s*1$/ }).click()
+
+  const records = win(page, 'Medal')
+  const row = records.locator('.row').first()
+  await expect(row.locator('.by')).toHaveText('李小明发出')
+  await expect(row.locator('.day')).toHaveText(String(new Date().getDate()).padStart(2, '0'))
+  await row.click()
+  await expect(win(page, 'MedalListInfo').locator('dd').nth(1)).toHaveText('李小明')
+  await win(page, 'MedalListInfo').getByRole('button', { name: '返回' }).click()
+  await records.getByRole('button', { name: '返回' }).click()
+
+  await zone.getByRole('button', { name: '礼仪之星详情' }).click()
+  const info = win(page, 'Medalinfo')
+  await expect(info.getByRole('heading', { name: '礼仪之星' })).toBeVisible()
+  await expect(info.locator('.rich')).toContainText('主动问好')
+  await expect
+    .poll(() => info.getByRole('img', { name: '奖章图片' }).evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0)
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+})
+
+test('a medal requirement with script and handlers shows as formatted text and runs nothing', async ({ page }) => {
+  await page.route('**/iosApi/getMedalDetial', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        datas: [
+          {
+            mlmage: 'medal/reading.svg',
+            mName: '阅读之星',
+            remark:
+              '<p onclick="window.ran=1"><b>读书</b>十本</p><script>window.ran=2</script>' +
+              '<img src="x" onerror="window.ran=3"><a href="javascript:window.ran=4">看</a>',
+          },
+        ],
+      }),
+    }),
+  )
+  await signIn(page)
+  await menuRow(page, '个人中心')
+  await win(page, 'page1').getByRole('button', { name: '阅读之星详情' }).click()
+  const rich = win(page, 'Medalinfo').locator('.rich')
+  await expect(rich.locator('b')).toHaveText('读书')
+  await rich.locator('p').click()
+  await rich.getByText('看').click()
+  expect(await rich.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/)
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+})

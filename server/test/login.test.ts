@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { loginGuard } from '../src/methods/loginGuard'
+import { ChecksBusy, ClientGone, hashPassword, maxWaitingChecks, verifyPassword } from '../src/passwords'
+import { fakeClock, startServer, type TestServer } from './helpers'
+
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => 'checked',
+    (err: unknown) => (err instanceof ChecksBusy ? 'busy' : err instanceof ClientGone ? 'gone' : String(err)),
+  )
+
+describe('the line of password checks', () => {
+  let stored: string
+  beforeAll(async () => {
+    stored = await hashPassword('geheim', 2 ** 12)
+  })
+
+  test('holds two running and a bounded number waiting; beyond it a check is refused at once', async () => {
+    const all = Array.from({ length: 2 + maxWaitingChecks + 5 }, () => settled(verifyPassword('x', stored, {})))
+    const results = await Promise.all(all)
+    expect(results.filter((r) => r === 'checked')).toHaveLength(2 + maxWaitingChecks)
+    expect(results.slice(-5)).toEqual(Array(5).fill('busy'))
+  })
+
+  test('a full line gives way to a check with fewer failures behind it, whose turn comes first', async () => {
+    const order: string[] = []
+    const check = (name: string, priority: number) =>
+      settled(verifyPassword('x', stored, { priority: () => priority }).then(() => order.push(name)))
+    const suspects = Array.from({ length: 2 + maxWaitingChecks }, (_, i) => check(`suspect${i}`, 5))
+    const clean = check('clean', 0)
+    const results = await Promise.all([...suspects, clean])
+    expect(results.filter((r) => r === 'busy')).toHaveLength(1)
+    expect(results[results.length - 2]).toBe('busy') // the last suspect to come gave way
+    // it starts in the first free slot: only checks running beside it can end before it
+    expect(order.indexOf('clean')).toBeLessThan(5)
+  })
+
+  test('a waiting check whose client has gone is dropped without being run', async () => {
+    const running = [settled(verifyPassword('x', stored, {})), settled(verifyPassword('x', stored, {}))]
+    let gone = false
+    const left = settled(verifyPassword('geheim', stored, { gone: () => gone }))
+    gone = true
+    expect(await left).toBe('gone')
+    expect(await Promise.all(running)).toEqual(['checked', 'checked'])
+  })
+})
+
+describe('back-off of failed logins', () => {
+  test('an account waits after five failures, doubling up to a minute; a success forgets them', () => {
+    const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+    const g = loginGuard(clock.now)
+    for (let i = 0; i < 5; i++) {
+      expect(g.waitMs('pupil1')).toBe(0)
+      g.failed('pupil1', '10.0.0.1')
+    }
+    expect(g.waitMs('pupil1')).toBe(1000)
+    clock.advance(1000)
+    expect(g.waitMs('pupil1')).toBe(0)
+    g.failed('pupil1', '10.0.0.1')
+    expect(g.waitMs('pupil1')).toBe(2000)
+    for (let i = 0; i < 10; i++) g.failed('pupil1', '10.0.0.1')
+    expect(g.waitMs('pupil1')).toBe(60_000)
+    expect(g.waitMs('pupil2')).toBe(0)
+    // the address's failures move its checks back, a clean account from it stays ahead of the attacked one
+    expect(g.priority('pupil2', '10.0.0.1')).toBeGreaterThan(g.priority('pupil2', '10.0.0.2'))
+    expect(g.priority('pupil2', '10.0.0.1')).toBeLessThan(g.priority('pupil1', '10.0.0.1'))
+    g.succeeded('pupil1')
+    expect(g.waitMs('pupil1')).toBe(0)
+  })
+
+  test('failures are forgotten after a quarter of an hour', () => {
+    const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+    const g = loginGuard(clock.now)
+    for (let i = 0; i < 8; i++) g.failed('pupil1', '10.0.0.1')
+    clock.advance(15 * 60_000 + 1)
+    expect(g.waitMs('pupil1')).toBe(0)
+    expect(g.priority('pupil1', '10.0.0.1')).toBe(0)
+  })
+})
+
+describe('Login under repeated failures', () => {
+  const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ now: clock.now })
+  })
+  afterAll(() => s.close())
+
+  test('after five wrong passwords the account is answered 205 at once, other accounts are not', async () => {
+    for (let i = 0; i < 5; i++) expect((await s.client.login('pupil1', 'wrong')).json?.code).toBe(202)
+    const cookie = s.client.cookie
+    expect((await s.client.login('pupil1')).json).toMatchObject({ code: 205, msg: expect.stringContaining('秒后再试') })
+    expect(s.client.cookie).toBe(cookie)
+    expect((await (await s.client.another()).login('pupil2')).json?.code).toBe(200)
+    clock.advance(1000)
+    expect((await s.client.login('pupil1')).json?.code).toBe(200)
+    expect((await s.client.login('pupil1', 'wrong')).json?.code).toBe(202) // a success starts the count anew
+  })
+})
+
+describe('Login of a client that has gone', () => {
+  let s: TestServer
+  let base: string
+  beforeAll(async () => {
+    s = await startServer()
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => s.close())
+
+  test('is dropped from the line before its check runs', async () => {
+    // two slow checks hold both places while the others wait
+    const slow = await hashPassword('slow', 2 ** 16)
+    s.db.prepare("UPDATE user SET pwd_hash = ? WHERE login IN ('pupil2', 'pupil3')").run(slow)
+    const fields = async (login: string, pwd: string) =>
+      new URLSearchParams({
+        id: s.client.key,
+        loginid: await s.client.encrypt(login),
+        pwd: await s.client.encrypt(pwd),
+      })
+    const send = (body: URLSearchParams, signal?: AbortSignal) =>
+      fetch(`${base}/iosApi/Login`, { method: 'POST', body, signal })
+    const wrong = await fields('pupil1', 'wrong')
+    const holding = [send(await fields('pupil2', 'x')), send(await fields('pupil3', 'x'))]
+    await new Promise((r) => setTimeout(r, 50))
+    // six wrong passwords whose clients give up: checked, they would put pupil1 on hold
+    const ac = new AbortController()
+    const leaving = Array.from({ length: 6 }, () => send(wrong, ac.signal).catch(() => 'left'))
+    await new Promise((r) => setTimeout(r, 100))
+    ac.abort()
+    expect(await Promise.all(leaving)).toEqual(Array(6).fill('left'))
+    await Promise.all(holding)
+    expect((await s.client.login('pupil1')).json?.code).toBe(200)
+  })
+})

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { demoPassword, fakeClock, startServer, type TestServer } from './helpers'
+
+describe('the session cookie', () => {
+  const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ now: clock.now, sessionTtlHours: 2, keyTtlMinutes: 24 * 60 })
+  })
+  afterAll(() => s.close())
+
+  const classes = async (c = s.client, uidMi: string) =>
+    (await c.call('getClass', { strWhere: '', userID: uidMi })).json?.code
+
+  test('is HttpOnly, SameSite=Strict, for the whole site, with an expiry', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/iosApi/Login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        id: s.client.key,
+        loginid: await s.client.encrypt('pupil1'),
+        pwd: await s.client.encrypt(demoPassword),
+      }).toString(),
+    })
+    const cookie = String(r.headers['set-cookie'])
+    expect(cookie).toMatch(/^tarvelle_session=[\w-]{43};/)
+    expect(cookie).toMatch(/; HttpOnly/)
+    expect(cookie).toMatch(/; SameSite=Strict/)
+    expect(cookie).toMatch(/; Path=\//)
+    expect(cookie).toMatch(/; Max-Age=7200/)
+    expect(cookie).not.toMatch(/; Secure/) // over plain HTTP
+  })
+
+  test('ends at its expiry', async () => {
+    const c = await s.client.another()
+    const me = await c.session('pupil2')
+    expect(await classes(c, me.uidMi)).toBe(200)
+    clock.advance(2 * 3600_000 + 1000)
+    expect(await classes(c, me.uidMi)).toBe(203)
+  })
+
+  test('the next login replaces it: the old cookie no longer works', async () => {
+    const c = await s.client.another()
+    const me = await c.session('pupil3')
+    const old = c.cookie
+    await c.session('pupil3')
+    expect(c.cookie).not.toBe(old)
+    const stale = await s.client.another()
+    stale.cookie = old
+    expect(await classes(stale, me.uidMi)).toBe(203)
+    expect(await classes(c, me.uidMi)).toBe(200)
+  })
+
+  test('a session removed from the database ends within a minute', async () => {
+    const c = await s.client.another()
+    const me = await c.session('pupil1')
+    expect(await classes(c, me.uidMi)).toBe(200)
+    s.db.prepare('DELETE FROM session WHERE user_id = ?').run(me.uid)
+    clock.advance(61_000)
+    expect(await classes(c, me.uidMi)).toBe(203)
+  })
+})

@@ -1,0 +1,82 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildApp } from '../src/app'
+import { dataDirProblem } from '../src/dataDir'
+import { readSettings } from '../src/settings'
+
+describe('a data folder the server cannot use', () => {
+  let base: string
+  beforeAll(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelle-start-'))
+  })
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }))
+
+  test.each([
+    ['EROFS', 'is on a read-only file system'],
+    ['EACCES', 'is not writable (permission denied)'],
+    ['ENOSPC', 'is full (no space left on the device)'],
+    ['SQLITE_FULL', 'is full: the database cannot grow'],
+    ['SQLITE_READONLY_DBMOVED', 'holds a database that cannot be written'],
+    ['ENOENT', 'does not exist and cannot be made'],
+  ])('%s is told as "DATA_DIR … %s"', (code, reason) => {
+    const err = Object.assign(new Error('raw'), { code })
+    expect(dataDirProblem(err, '/srv/tarvelle')).toBe(`DATA_DIR /srv/tarvelle ${reason}`)
+  })
+
+  test('an error of another cause is not dressed up as one of the folder', () => {
+    expect(dataDirProblem(new Error('a bug'), '/srv/tarvelle')).toBeNull()
+  })
+
+  test('a file where the database belongs stops the start with a reason', async () => {
+    const dataDir = path.join(base, 'garbage')
+    fs.mkdirSync(dataDir)
+    fs.writeFileSync(path.join(dataDir, 'tarvelle.db'), 'not a database, only text'.repeat(100))
+    const err = await buildApp({ dataDir, appDir: dataDir, scryptCost: 2 ** 10 }).then(
+      () => null,
+      (e: unknown) => e,
+    )
+    expect(dataDirProblem(err, dataDir)).toMatch(
+      /^DATA_DIR .* holds a (file tarvelle.db that is no database|damaged database)$/,
+    )
+  })
+
+  test('the server prints one line naming DATA_DIR and ends, without a stack trace', () => {
+    const file = path.join(base, 'a-file')
+    fs.writeFileSync(file, '')
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
+    const r = spawnSync(tsx, [path.resolve(import.meta.dirname, '../src/main.ts')], {
+      env: { ...process.env, DATA_DIR: path.join(file, 'data'), PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    const lines = r.stderr.trim().split('\n')
+    expect(lines).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${path.join(file, 'data')} is not a folder (or lies below a file)`,
+    ])
+  })
+})
+
+describe('the new settings', () => {
+  test.each([
+    [{}, { corsOrigins: [], logLevel: 'warn', logRequests: false }],
+    [
+      { CORS_ORIGINS: 'https://app.school.cn, http://localhost:5173', LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
+      { corsOrigins: ['https://app.school.cn', 'http://localhost:5173'], logLevel: 'info', logRequests: true },
+    ],
+  ])('%o is read as %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  test.each([
+    [{ CORS_ORIGINS: 'https://app.school.cn/' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+  ])('%o is refused with a message that names the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})

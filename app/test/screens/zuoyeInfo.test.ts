@@ -118,6 +118,7 @@ describe('homework detail: loading', () => {
     expect(s.wrapper.findAll('.files.teacher .name').map((n) => n.text())).toEqual(['老师范读'])
     expect((s.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('我读完了')
     expect(s.wrapper.findAll('.stars img')).toHaveLength(3)
+    expect(s.wrapper.find('[role="img"][aria-label="3星"]').exists()).toBe(true)
     expect(myRows(s)).toEqual(['1. 录音1', '2. 录音2'])
   })
 

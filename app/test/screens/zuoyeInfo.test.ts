@@ -360,6 +360,16 @@ describe('homework detail: saving', () => {
   })
 })
 
+test.each(['zuoyeInfo', 'zuoyeInfo2', 'zuoyeInfo3'])(
+  '%s: the back key leaves as the back control does',
+  async (page) => {
+    const s = await open({ page })
+    s.fire('keyback')
+    expect(s.called('sendEvent')).toEqual([[{ name: 'myEvent' }]])
+    expect(s.called('closeWin')).toHaveLength(1)
+  },
+)
+
 describe('the toolkit sisters', () => {
   test.each([
     ['zuoyeInfo2', '/image/mic1.svg', '/image/play2.svg', ''],

@@ -104,6 +104,19 @@ describe('homework lists', () => {
     expect(windows(s)).toEqual(['0:1-10', '2:1-10'])
   })
 
+  test.each([
+    ['zuoyelist', [[{ name: 'MsgEvent' }]], 1],
+    ['Index3', [[{ name: 'MsgEvent' }]], 1],
+    // no back control: the shell closes it by itself
+    ['Index2', [], 0],
+  ])('%s: the back key leaves as the back control does', async (page, events, closes) => {
+    const s = await open(page)
+    expect(s.listening('keyback')).toHaveLength(closes)
+    s.fire('keyback')
+    expect(s.called('sendEvent')).toEqual(events)
+    expect(s.called('closeWin')).toHaveLength(closes)
+  })
+
   test('a reply to the tab left behind is not shown in the new one', async () => {
     let release: (v: unknown) => void = () => {}
     const s = await open('zuoyelist', (f) =>

@@ -165,6 +165,10 @@ test('the toolkit list opens its toolkit detail', async ({ page }) => {
   const root = page.locator('[data-win="root"]')
   await expect(root.locator('.van-nav-bar__title')).toHaveText('我的作业')
   await expect(root.locator('.van-cell').first()).toContainText(':')
+  // the toolkit's icon font comes inlined with its styles: the cells' arrows must not be empty boxes
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
+    .toEqual(['loaded'])
   await root.getByText('已完成', { exact: true }).click()
   await root.locator('.van-cell').first().click()
   const info = page.locator('[data-win="zuoyeInfo2"]')

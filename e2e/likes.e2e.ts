@@ -179,3 +179,14 @@ test('a medal requirement with script and handlers shows as formatted text and r
   expect(await rich.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/)
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
 })
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('the last home tile is not hidden under the banner', async ({ page }) => {
+    await signIn(page)
+    // a click that lands on the banner instead of the tile fails here
+    await home(page).getByRole('button', { name: '我要点赞' }).click({ timeout: 5000 })
+    await expect(frame(page, '自我评价').getByRole('button', { name: '保存' })).toBeVisible()
+  })
+})

@@ -61,7 +61,8 @@ export interface AppOptions {
 
 export const appCsp =
   "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
-  "script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+  // the toolkit's icon font is inlined in its styles
+  "font-src 'self' data:; script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
 // the service's replies are data: opened by themselves they show nothing that runs or loads
 const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"

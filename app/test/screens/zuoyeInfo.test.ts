@@ -118,6 +118,7 @@ describe('homework detail: loading', () => {
     expect(s.wrapper.findAll('.files.teacher .name').map((n) => n.text())).toEqual(['老师范读'])
     expect((s.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('我读完了')
     expect(s.wrapper.findAll('.stars img')).toHaveLength(3)
+    expect(s.wrapper.find('[role="img"][aria-label="3星"]').exists()).toBe(true)
     expect(myRows(s)).toEqual(['1. 录音1', '2. 录音2'])
   })
 
@@ -358,6 +359,16 @@ describe('homework detail: saving', () => {
     expect(s.called('closeWin')).toHaveLength(1)
   })
 })
+
+test.each(['zuoyeInfo', 'zuoyeInfo2', 'zuoyeInfo3'])(
+  '%s: the back key leaves as the back control does',
+  async (page) => {
+    const s = await open({ page })
+    s.fire('keyback')
+    expect(s.called('sendEvent')).toEqual([[{ name: 'myEvent' }]])
+    expect(s.called('closeWin')).toHaveLength(1)
+  },
+)
 
 describe('the toolkit sisters', () => {
   test.each([

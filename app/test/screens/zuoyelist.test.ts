@@ -91,6 +91,32 @@ describe('homework lists', () => {
     expect(s.wrapper.findAll('.tab').map((t) => t.classes('selected'))).toEqual([false, true])
   })
 
+  test.each(['zuoyelist', 'Index3'])('%s: its tabs are a tab list that the arrow keys walk', async (page) => {
+    const s = await open(page)
+    const tabs = s.wrapper.findAll('[role="tablist"] > [role="tab"]')
+    expect(tabs.map((t) => [t.text(), t.attributes('tabindex')])).toEqual([
+      ['未处理作业', '0'],
+      ['已完成作业', '-1'],
+    ])
+    await tabs[0].trigger('keydown', { key: 'ArrowRight' })
+    await s.flush()
+    expect(s.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('已完成作业')
+    expect(windows(s)).toEqual(['0:1-10', '2:1-10'])
+  })
+
+  test.each([
+    ['zuoyelist', [[{ name: 'MsgEvent' }]], 1],
+    ['Index3', [[{ name: 'MsgEvent' }]], 1],
+    // no back control: the shell closes it by itself
+    ['Index2', [], 0],
+  ])('%s: the back key leaves as the back control does', async (page, events, closes) => {
+    const s = await open(page)
+    expect(s.listening('keyback')).toHaveLength(closes)
+    s.fire('keyback')
+    expect(s.called('sendEvent')).toEqual(events)
+    expect(s.called('closeWin')).toHaveLength(closes)
+  })
+
   test('a reply to the tab left behind is not shown in the new one', async () => {
     let release: (v: unknown) => void = () => {}
     const s = await open('zuoyelist', (f) =>

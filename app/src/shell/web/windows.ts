@@ -50,7 +50,11 @@ export function openWin(o: OpenWinOptions): void {
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 
-export function preload(o: { pages: string[] }): void {
+export function preload(o: { pages: string[]; idle?: boolean }): void {
+  if (o.idle) {
+    requestIdleCallback(() => preload({ pages: o.pages }))
+    return
+  }
   for (const page of o.pages) {
     if (!hasScreen(page)) continue
     const entry = screens[page]

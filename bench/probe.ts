@@ -124,6 +124,16 @@ export const probeScript = `(() => {
     const at = performance.now()
     const marks = new Map()
     for (const r of records) {
+      // a window put in whole, its screen with it, is the window's first change and its mount
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1 || (n.parentElement && n.parentElement.closest('section.win'))) continue
+        for (const win of n.matches('section.win') ? [n] : n.querySelectorAll('section.win')) {
+          const name = win.dataset.win
+          const mark = marks.get(name) || { win: name, at, frame: at, mount: false }
+          mark.mount = mark.mount || !!win.querySelector('.page[data-page] > *')
+          marks.set(name, mark)
+        }
+      }
       const target = r.target.nodeType === 1 ? r.target : r.target.parentElement
       const win = target && target.closest('section.win')
       if (!win) continue

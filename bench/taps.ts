@@ -175,10 +175,11 @@ function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string
   }, win)
 }
 
-async function signedInPage(browser: Browser, baseURL: string) {
+async function signedInPage(browser: Browser, baseURL: string, o: { probe: boolean }) {
   const context = await phoneContext(browser, { serviceWorkers: 'allow' })
   await presetStorage(context, { first: 'false' })
-  await context.addInitScript({ content: probeScript })
+  // the probe keeps a mark of every change: the heap is read without it
+  if (o.probe) await context.addInitScript({ content: probeScript })
   const page = await context.newPage()
   page.setDefaultTimeout(60_000)
   const activity = serviceActivity(page)
@@ -205,7 +206,7 @@ async function controlsOf(page: Page): Promise<Control[]> {
 
 /** One run over every control: the tap figures, in the order of the app. */
 export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcome[]> {
-  const { context, page, activity } = await signedInPage(browser, baseURL)
+  const { context, page, activity } = await signedInPage(browser, baseURL, { probe: true })
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
@@ -250,7 +251,7 @@ export async function heapRun(
   o: { controls: Control[]; paneTile?: string; cycles: number },
 ): Promise<HeapRun> {
   const { controls, paneTile, cycles } = o
-  const { context, page, activity } = await signedInPage(browser, baseURL)
+  const { context, page, activity } = await signedInPage(browser, baseURL, { probe: false })
   try {
     const cdp = await context.newCDPSession(page)
     const heap = async () => {

@@ -40,7 +40,7 @@ describe('home screen', () => {
     expect(title(s)).toBe('\u00a0\u00a0你好！三年级二班  李小明')
   })
 
-  test('shows the six tiles of this configuration', () => {
+  test('shows the six tiles of this configuration and fetches their screens ahead once idle', () => {
     const s = home()
     expect(s.wrapper.findAll('.tile').map((t) => t.text())).toEqual([
       '我要评价',
@@ -49,6 +49,9 @@ describe('home screen', () => {
       '生活常识',
       '通知公告',
       '设置',
+    ])
+    expect(s.called('preload')).toEqual([
+      [{ pages: ['pj2', 'pjlist', 'pjnoticelist', 'main_tiku', 'noticelist'], idle: true }],
     ])
   })
 
@@ -69,7 +72,9 @@ describe('home screen', () => {
       .findAll('.tile')
       .find((t) => t.text() === caption)
       ?.trigger('click')
-    expect(s.calls.filter((c) => c.op !== 'execScript').map((c) => [c.op, c.args[0]])).toEqual(expected)
+    expect(s.calls.filter((c) => c.op !== 'execScript' && c.op !== 'preload').map((c) => [c.op, c.args[0]])).toEqual(
+      expected,
+    )
   })
 
   test('a user with no class is greeted by name only and gets no tag', async () => {

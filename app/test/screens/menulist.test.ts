@@ -21,6 +21,7 @@ describe('side menu', () => {
     expect(s.wrapper.find('img').attributes('src')).toBe('https://photo.test/Uploads/p1.svg')
     expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['上传头像', '更换用户', '修改密码', '退出'])
     expect(s.called('setStatusBarStyle')).toEqual([[{ style: 'dark', color: '#000' }]])
+    expect(s.called('preload')).toEqual([[{ pages: ['upphoto', 'upPassword'], idle: true }]])
   })
 
   test.each([
@@ -70,10 +71,8 @@ describe('side menu', () => {
   ])('%s covers the menu and opens %s in page1', async (text, url) => {
     const s = menu()
     await row(s, text)?.trigger('click')
-    expect(s.calls.map((c) => c.op).filter((op) => op !== 'setStatusBarStyle' && op !== 'fixStatusBar')).toEqual([
-      'closeSlidPane',
-      'openWin',
-    ])
+    const ready = ['setStatusBarStyle', 'fixStatusBar', 'preload']
+    expect(s.calls.map((c) => c.op).filter((op) => !ready.includes(op))).toEqual(['closeSlidPane', 'openWin'])
     expect(s.called('openWin')[0][0]).toEqual({ name: 'page1', url })
   })
 })

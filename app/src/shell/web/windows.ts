@@ -50,14 +50,22 @@ export function openWin(o: OpenWinOptions): void {
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 
-export function preload(o: { pages: string[] }): void {
+// Safari has no idle callback: a moment later stands in for it
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
+
+export function preload(o: { pages: string[]; idle?: boolean }): void {
+  if (o.idle) {
+    whenIdle(() => preload({ pages: o.pages }))
+    return
+  }
   for (const page of o.pages) {
     if (!hasScreen(page)) continue
     const entry = screens[page]
     // a failed fetch is made again when the screen opens
     entry.load().catch(() => {})
     // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
-    requestIdleCallback(() => {
+    whenIdle(() => {
       for (const src of entry.pictures ?? []) new Image().src = src
     })
   }

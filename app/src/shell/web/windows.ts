@@ -50,9 +50,13 @@ export function openWin(o: OpenWinOptions): void {
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 
+// Safari has no idle callback: a moment later stands in for it
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
+
 export function preload(o: { pages: string[]; idle?: boolean }): void {
   if (o.idle) {
-    requestIdleCallback(() => preload({ pages: o.pages }))
+    whenIdle(() => preload({ pages: o.pages }))
     return
   }
   for (const page of o.pages) {
@@ -61,7 +65,7 @@ export function preload(o: { pages: string[]; idle?: boolean }): void {
     // a failed fetch is made again when the screen opens
     entry.load().catch(() => {})
     // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
-    requestIdleCallback(() => {
+    whenIdle(() => {
       for (const src of entry.pictures ?? []) new Image().src = src
     })
   }

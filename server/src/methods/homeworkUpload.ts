@@ -6,6 +6,7 @@ import { uploads } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import { isSelf, notYours, signInFirst } from '../protocol/access'
 import { none, ok, refused, type JsonReply } from '../protocol/envelope'
+import { receiveUpload, type Received } from '../protocol/receive'
 import { sendJson, sessionUser } from '../protocol/routes'
 import { storeFiles } from '../protocol/upload'
 import { timeText } from '../time'
@@ -21,37 +22,6 @@ const senderErrors: Record<string, string> = {
   FST_FIELDS_LIMIT: '表单内容过多',
   FST_PROTO_VIOLATION: '表单格式错误',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传录音',
-}
-
-interface Received {
-  finishId: string | null
-  files: Buffer[]
-  tooLarge: boolean
-  tooMany: boolean
-}
-
-async function receive(req: FastifyRequest, limits: { fileSize: number; files: number }): Promise<Received> {
-  const got: Received = { finishId: null, files: [], tooLarge: false, tooMany: false }
-  // one more than allowed is read, so that too many files is told apart from a cut body
-  const parts = req.parts({ limits: { fileSize: limits.fileSize, files: limits.files + 1, fields: 8, parts: 40 } })
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== fileField || got.tooLarge || got.files.length >= limits.files) {
-        if (part.fieldname === fileField && !got.tooLarge) got.tooMany = true
-        part.file.resume() // not kept: let it pass
-        continue
-      }
-      try {
-        got.files.push(await part.toBuffer())
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-        got.tooLarge = true
-      }
-    } else if (part.fieldname === finishField && typeof part.value === 'string') {
-      got.finishId = part.value
-    }
-  }
-  return got
 }
 
 /** `uploadFiles`: the recordings of one work, all stored or none, judged by their bytes. */
@@ -86,7 +56,13 @@ export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: P
     if (!req.isMultipart()) return refused('请以表单上传录音')
     let got: Received
     try {
-      got = await receive(req, { fileSize: limit, files: ctx.uploadMaxFiles })
+      // one file more than allowed is read, so that too many files is told apart from a cut body
+      got = await receiveUpload(req, {
+        fileField,
+        valueField: finishField,
+        maxFiles: ctx.uploadMaxFiles,
+        limits: { fileSize: limit, files: ctx.uploadMaxFiles + 1, fields: 8, parts: 40 },
+      })
     } catch (err) {
       // reading the parts fails only on what was sent: a cut or malformed body, or a limit passed
       const code = (err as { code?: string }).code ?? ''
@@ -98,8 +74,8 @@ export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: P
     if (got.tooLarge) return refused(`每个录音不能超过${size}`)
     if (got.tooMany) return refused(`一次最多上传${ctx.uploadMaxFiles}个录音`)
     if (got.files.length === 0) return refused('没有收到录音')
-    const owner = got.finishId ? finishOwner.get(got.finishId) : undefined
-    if (!owner || !got.finishId) return none()
+    const owner = got.value ? finishOwner.get(got.value) : undefined
+    if (!owner || !got.value) return none()
     if (!isSelf(caller, owner.student_id)) return notYours()
     const kinds = await Promise.all(got.files.map(audioType))
     const bad = kinds.findIndex((k) => k === null)
@@ -110,7 +86,7 @@ export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: P
       got.files.map((data, i) => ({ data, ext: kinds[i] as string })),
     )
     try {
-      return ok({ data: '1', count: names.length, files: record(got.finishId, names, timeText(ctx.now())) })
+      return ok({ data: '1', count: names.length, files: record(got.value, names, timeText(ctx.now())) })
     } catch (err) {
       // the rows were not written: the files go too
       await Promise.all(names.map((n) => fs.rm(path.join(dir, n), { force: true })))

@@ -5,6 +5,7 @@ import { uploads } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import { isSelf, notYours, signInFirst } from '../protocol/access'
 import { ok, refused, type JsonReply } from '../protocol/envelope'
+import { receiveUpload, type Received } from '../protocol/receive'
 import { sendJson, sessionUser } from '../protocol/routes'
 import { pictureType, storeFiles, type PictureType } from '../protocol/upload'
 import type { People } from './people'
@@ -19,36 +20,6 @@ export const maxPicturesPerHonor = 30
 
 const notPictures = '只接受JPEG、PNG、WebP或GIF图片'
 const tooMany = `一次最多上传${maxPicturesPerUpload}张图片`
-
-interface Received {
-  honorId: string | null
-  files: Buffer[]
-  tooLarge: boolean
-}
-
-async function receive(req: FastifyRequest): Promise<Received> {
-  const got: Received = { honorId: null, files: [], tooLarge: false }
-  // one part more than allowed, so that too many is told apart from just enough
-  for await (const part of req.parts({
-    limits: { files: maxPicturesPerUpload + 1, parts: maxPicturesPerUpload + 6 },
-  })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== fileField) {
-        part.file.resume() // not ours: let it pass
-        continue
-      }
-      try {
-        got.files.push(await part.toBuffer())
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-        got.tooLarge = true
-      }
-    } else if (part.fieldname === honorField && typeof part.value === 'string') {
-      got.honorId = part.value
-    }
-  }
-  return got
-}
 
 /** The pictures of an honor, sent together after the honor is saved: all of them are stored, or none. */
 export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
@@ -73,7 +44,13 @@ export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     if (!req.isMultipart()) return refused('请以表单上传图片')
     let got: Received
     try {
-      got = await receive(req)
+      // one file more than allowed is read, so that too many is told apart from just enough
+      got = await receiveUpload(req, {
+        fileField,
+        valueField: honorField,
+        maxFiles: maxPicturesPerUpload,
+        limits: { files: maxPicturesPerUpload + 1, parts: maxPicturesPerUpload + 6 },
+      })
     } catch (err) {
       const code = (err as { code?: string }).code ?? ''
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(tooLarge)
@@ -82,12 +59,12 @@ export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: Peop
       return refused(senderErrors[code] ?? '上传内容无法读取')
     }
     if (got.tooLarge) return refused(tooLarge)
-    if (got.files.length > maxPicturesPerUpload) return refused(tooMany)
+    if (got.tooMany) return refused(tooMany)
     if (got.files.length === 0 || got.files.some((f) => f.length === 0)) return refused('没有收到图片')
     const types = got.files.map(pictureType)
     if (types.some((t) => t === null)) return refused(notPictures)
-    const honor = got.honorId ? honorOf.get(got.honorId) : undefined
-    if (!honor || !got.honorId) return refused('荣誉不存在')
+    const honor = got.value ? honorOf.get(got.value) : undefined
+    if (!honor || !got.value) return refused('荣誉不存在')
     if (!isSelf(caller, honor.sender_id) && !isSelf(caller, honor.student_id)) return notYours()
     if (honor.pictures + got.files.length > maxPicturesPerHonor) {
       return refused(`一项荣誉最多${maxPicturesPerHonor}张图片`)
@@ -99,7 +76,7 @@ export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     )
     let attached = false
     try {
-      attached = attach(got.honorId, names)
+      attached = attach(got.value, names)
     } finally {
       if (!attached) await Promise.all(names.map((n) => fs.rm(path.join(dir, n), { force: true })))
     }

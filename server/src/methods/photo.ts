@@ -5,6 +5,7 @@ import { uploads } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import { ok, refused, type JsonReply } from '../protocol/envelope'
 import { isSelf, notYours, signInFirst } from '../protocol/access'
+import { receiveUpload, type Received } from '../protocol/receive'
 import { sendJson, sessionUser } from '../protocol/routes'
 import { pictureType, storePicture, storedPictureName } from '../protocol/upload'
 import type { People } from './people'
@@ -24,33 +25,6 @@ export const senderErrors: Record<string, string> = {
 /** The refusal of a picture above the size limit. */
 export function pictureTooLarge(limit: number): string {
   return `图片不能超过${limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(limit / 1024)}KB`}`
-}
-
-interface Received {
-  userId: string | null
-  data: Buffer | null
-  tooLarge: boolean
-}
-
-async function receive(req: FastifyRequest): Promise<Received> {
-  const got: Received = { userId: null, data: null, tooLarge: false }
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== fileField) {
-        part.file.resume() // not ours: let it pass
-        continue
-      }
-      try {
-        got.data = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-        got.tooLarge = true
-      }
-    } else if (part.fieldname === userField && typeof part.value === 'string') {
-      got.userId = part.value
-    }
-  }
-  return got
 }
 
 export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
@@ -73,7 +47,7 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     if (!req.isMultipart()) return refused('请以表单上传图片')
     let got: Received
     try {
-      got = await receive(req)
+      got = await receiveUpload(req, { fileField, valueField: userField, maxFiles: 1 })
     } catch (err) {
       // reading the parts fails only on what was sent: a cut or malformed body, or a limit passed
       const code = (err as { code?: string }).code ?? ''
@@ -82,14 +56,15 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
       return refused(senderErrors[code] ?? '上传内容无法读取')
     }
     if (got.tooLarge) return refused(tooLarge)
-    if (!got.data || got.data.length === 0) return refused('没有收到图片')
-    const type = pictureType(got.data)
+    const [data] = got.files
+    if (!data || data.length === 0) return refused('没有收到图片')
+    const type = pictureType(data)
     if (!type) return refused('只接受JPEG、PNG、WebP或GIF图片')
-    const user = people.user(got.userId ? ctx.sealer.open(got.userId) : null)
+    const user = people.user(got.value ? ctx.sealer.open(got.value) : null)
     if (!user) return refused('用户不存在')
     if (!isSelf(caller, user.id)) return notYours()
 
-    const name = await storePicture(photoDir, got.data, type)
+    const name = await storePicture(photoDir, data, type)
     const replaced = swapPhoto(user.id, `photo/${name}`)
     const old = replaced.startsWith('photo/') ? replaced.slice('photo/'.length) : ''
     if (storedPictureName.test(old)) {

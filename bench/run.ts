@@ -1,11 +1,12 @@
 // npm run bench (after scripts/bench.mjs has built the app): every figure beside its aim, each
 // timing as a ratio to its floor measured in the same run, appended to bench/history.json.
 // A part is one `report.part(name, ...)` call below; a part that fails leaves the others running.
-// Parts: start, login, lcp, taps, heap, lists, rate (heap opens the screens that taps found).
+// Parts: start, login, lcp, taps, heap, lists, lighthouse, rate (heap opens the screens that taps found).
 import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
 import { lcpRun } from './lcp.ts'
+import { lighthouseInstalled, lighthouseRun, type Category, type LighthouseRun } from './lighthouse.ts'
 import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
 import { startPlainForm } from './plainForm.ts'
 import { median, Report, historyFile } from './report.ts'
@@ -22,6 +23,7 @@ const heapCycles = 20
 const lcpRuns = 3
 const listRuns = 3
 const rateRounds = 3
+const lighthouseRuns = 3
 
 const say = (line = '') => process.stdout.write(`${line}\n`)
 const ms = (t: number) => `${t.toFixed(0)} ms`
@@ -169,6 +171,41 @@ try {
         `(tasks of 50 ms or more: median ${median(many.map((m) => m.longTasks))})`,
     )
     say()
+  })
+
+  await report.part('lighthouse', async () => {
+    if (!lighthouseInstalled())
+      throw new Error('Lighthouse is not installed in bench/tools (npm run bench installs it)')
+    const runs: LighthouseRun[] = []
+    for (let i = 0; i < lighthouseRuns; i++)
+      runs.push(await lighthouseRun(executablePath, chromiumArgs, server.baseURL + '/'))
+    const detail = (k: Category) => {
+      const short = [...new Set(runs.flatMap((r) => r.short[k]))]
+      return (
+        `runs: ${runs.map((r) => r[k]).join(', ')}` + (short.length ? `; short of full marks: ${short.join('; ')}` : '')
+      )
+    }
+    for (const [name, k] of [
+      ['performance', 'performance'],
+      ['accessibility', 'accessibility'],
+      ['best practices', 'bestPractices'],
+    ] as const) {
+      report.add({
+        name: `Lighthouse mobile, first start: ${name}`,
+        value: median(runs.map((r) => r[k])),
+        unit: 'score',
+        aim: 100,
+        higherIsBetter: true,
+        detail: detail(k),
+      })
+    }
+    report.add({
+      name: 'Lighthouse LCP of a first start (simulated slow 4G, 4× CPU)',
+      value: median(runs.map((r) => r.lcp)) / 1000,
+      unit: 's',
+      aim: 1.2,
+      detail: `runs: ${runs.map((r) => r.lcp.toFixed(0)).join(', ')} ms`,
+    })
   })
 
   // the browser idles from here on; closed, it leaves the processor to the servers (closing twice is harmless)

@@ -28,30 +28,30 @@ function mtime(path) {
   return existsSync(path) ? statSync(path).mtimeMs : 0
 }
 
-/** Why node_modules needs an install, or '' when it is up to date. */
-export function installReason() {
-  const modules = join(root, 'node_modules')
+/** Why a folder's node_modules needs an install, or '' when it is up to date. */
+export function installReason(dir = root) {
+  const modules = join(dir, 'node_modules')
   if (!existsSync(modules)) return 'node_modules is missing'
   // npm rewrites this file at the end of every install; the folder's own time moves less reliably
   const stamp = Math.max(mtime(join(modules, '.package-lock.json')), mtime(modules))
   for (const file of ['package.json', 'package-lock.json']) {
-    if (mtime(join(root, file)) > stamp) return `${file} is newer than node_modules`
+    if (mtime(join(dir, file)) > stamp) return `${file} is newer than node_modules`
   }
   return ''
 }
 
-/** Runs `npm install` when node_modules is missing or stale; exits the process when it fails. */
-export async function ensureDeps() {
-  const reason = installReason()
+/** Runs `npm install` in a folder whose node_modules is missing or stale; exits the process when it fails. */
+export async function ensureDeps(dir = root) {
+  const reason = installReason(dir)
   if (!reason) return
-  process.stdout.write(`${reason}: running npm install\n`)
-  const code = await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['install'])
+  process.stdout.write(`${dir === root ? '' : `${dir}: `}${reason}: running npm install\n`)
+  const code = await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['install'], { cwd: dir })
   if (code !== 0) {
     process.stderr.write(`npm install failed (exit ${code})\n`)
     process.exit(code)
   }
   // npm may leave package-lock.json a touch newer than its own stamp; mark the install as done now
-  const stamp = join(root, 'node_modules', '.package-lock.json')
+  const stamp = join(dir, 'node_modules', '.package-lock.json')
   const now = new Date()
-  utimesSync(existsSync(stamp) ? stamp : join(root, 'node_modules'), now, now)
+  utimesSync(existsSync(stamp) ? stamp : join(dir, 'node_modules'), now, now)
 }

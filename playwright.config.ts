@@ -11,8 +11,6 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   workers: 1,
-  // a window tapped open now and then fails to show under load (being traced); CI tries such a journey once more
-  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   timeout: 60_000,

@@ -29,6 +29,17 @@ const inWin = (name: string, selector: string) =>
 const mounted = (page: string) => document.querySelector(`[data-page="${page}"] > *`) !== null
 const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 3000 })
 
+/** What a pupil's sign-in opens: the side menu under the home screen. */
+async function signedIn() {
+  win.openSlidLayout({
+    type: 'left',
+    leftEdge: 120,
+    fixedPane: { name: 'menulist', url: 'menulist' },
+    slidPane: { name: 'slidPaneName', url: 'main' },
+  })
+  await until(() => mounted('menulist'))
+}
+
 describe('the guide in the root window', () => {
   test('counts as shown only once its third picture shows, not when the guide opens', async () => {
     win.openWin({ name: 'root', url: 'index' })
@@ -55,16 +66,6 @@ describe('the guide in the root window', () => {
 describe('the change of user', () => {
   const field = (name: string) => inWin('page1', `input[name=${name}]`) as HTMLInputElement | undefined
 
-  async function signedIn() {
-    win.openSlidLayout({
-      type: 'left',
-      leftEdge: 120,
-      fixedPane: { name: 'menulist', url: 'menulist' },
-      slidPane: { name: 'slidPaneName', url: 'main' },
-    })
-    await until(() => mounted('menulist'))
-  }
-
   async function changeUser() {
     const before = field('loginid')
     win.execScript({ winName: 'slidLayout' }, { name: 'slidLayout', frameName: 'menulist', op: 'changeUser' })
@@ -89,6 +90,20 @@ describe('the change of user', () => {
     expect(field('pwd')).not.toBe(first)
     expect(field('pwd')?.value).toBe('')
     expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'page1'])
+  })
+})
+
+describe('a second sign-in that lands while the home is in use', () => {
+  test('leaves the open menu, its pages and the window opened over them as they are', async () => {
+    await signedIn()
+    win.setSlidPane(true)
+    const menu = inWin('slidLayout', '[data-page="menulist"] > *')
+    win.openWin({ name: 'page1', url: 'pjnoticelist' })
+    await signedIn()
+    await flushPromises()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['slidLayout', 'page1'])
+    expect(shellState.windows[0].slid?.open).toBe(true)
+    expect(inWin('slidLayout', '[data-page="menulist"] > *')).toBe(menu)
   })
 })
 

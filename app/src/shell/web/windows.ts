@@ -78,6 +78,11 @@ export function closeWin(caller: Caller, o?: { name?: string }): void {
 
 export function openSlidLayout(o: SlidLayoutOptions): void {
   if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
+  // the same layout asked for while it is open (a second sign-in's late reply) stays as it is: a fresh
+  // one would close its menu, reload its pages and cover the window the user has opened over it since
+  const old = findWin('slidLayout')?.slid
+  const same = (p: PaneState, q: { name: string; url: string }) => p.name === q.name && p.page === q.url
+  if (old && same(old.fixed, o.fixedPane) && same(old.sliding, o.slidPane)) return
   putWin({
     key: newKey(),
     name: 'slidLayout',

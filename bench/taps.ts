@@ -64,13 +64,13 @@ function serviceActivity(page: Page) {
   }
 }
 
-async function settle(page: Page) {
+export async function settle(page: Page) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForTimeout(150)
 }
 
 /** Taps a control; resolves with the window it opened (its data-win), or why it opened none. */
-async function tap(page: Page, c: Control, paneTile?: string): Promise<{ win: string } | { note: string }> {
+export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ win: string } | { note: string }> {
   if (c.kind === 'row') {
     if (!paneTile) return { note: 'no tile uncovers the side menu' }
     await openPane(page, paneTile)
@@ -117,7 +117,7 @@ export function paneTileOf(outcomes: Outcome[]): string | undefined {
   return outcomes.find((o) => o.screen === null && o.note === uncovers)?.control.caption
 }
 
-async function closeScreen(page: Page, win: string) {
+export async function closeScreen(page: Page, win: string) {
   const w = page.locator(`section.win[data-win="${win}"]`)
   await page.evaluate(() => history.back())
   try {
@@ -129,7 +129,7 @@ async function closeScreen(page: Page, win: string) {
 }
 
 /** Reads the figure of the tap from the page's marks. */
-function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string }> {
+export function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string }> {
   return page.evaluate((winName) => {
     const probe = window.__probe
     const tap = probe.tap ?? NaN
@@ -175,7 +175,7 @@ function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string
   }, win)
 }
 
-async function signedInPage(browser: Browser, baseURL: string, o: { probe: boolean }) {
+export async function signedInPage(browser: Browser, baseURL: string, o: { probe: boolean }) {
   const context = await phoneContext(browser, { serviceWorkers: 'allow' })
   await presetStorage(context, { first: 'false' })
   // the probe keeps a mark of every change: the heap is read without it
@@ -190,7 +190,7 @@ async function signedInPage(browser: Browser, baseURL: string, o: { probe: boole
 }
 
 /** The tiles and rows of the signed-in app, read from its home screen and side menu. */
-async function controlsOf(page: Page): Promise<Control[]> {
+export async function controlsOf(page: Page): Promise<Control[]> {
   // a tile's caption, without the count of its badge
   const texts = (sel: string) =>
     page

@@ -9,6 +9,8 @@ export interface ScreenEntry {
   variant?: Record<string, unknown>
   /** The pictures the screen shows as it opens, fetched with it by `preload`. */
   pictures?: string[]
+  /** The screens it opens in frames as it opens, fetched with it by `preload`. */
+  opens?: string[]
 }
 
 const lazy = (f: () => Promise<{ default: Component }>) => () => f().then((m) => m.default)
@@ -54,7 +56,11 @@ export const screens: Record<string, ScreenEntry> = {
   honoradd: { load: lazy(() => import('./honoradd.vue')) },
   ProductList: { load: lazy(() => import('./shangcheng/ProductList.vue')) },
   ProductDetail: { load: lazy(() => import('./shangcheng/ProductDetail.vue')) },
-  main_tiku: { load: lazy(() => import('./TiKu/main_tiku.vue')) },
+  main_tiku: {
+    load: lazy(() => import('./TiKu/main_tiku.vue')),
+    opens: ['zice'],
+    pictures: image(...['lianxi', 'cuoti', 'zice', 'xiaoce'].flatMap((n) => [`tiku/${n}0`, `tiku/${n}1`]), 'tiku/home'),
+  },
   lianxi: { load: practice, variant: lianxi },
   cuoti: { load: practice, variant: cuoti },
   zice: { load: testList, variant: zice },
@@ -87,14 +93,21 @@ export const screens: Record<string, ScreenEntry> = {
   studentszuoyelist: { load: lazy(() => import('./studentszuoyelist.vue')) },
   zuoyezanlist: { load: lazy(() => import('./zuoyezanlist.vue')) },
   // likes with stars, the personal zone, medals, and the medal award
-  main_pj1: { load: lazy(() => import('./pj1/main_pj1.vue')) },
+  main_pj1: {
+    load: lazy(() => import('./pj1/main_pj1.vue')),
+    opens: ['dianzan'],
+    pictures: image(...['jzpj', 'zopj', 'pjtx', 'sdzan', 'zan'].flatMap((n) => [`${n}0`, `${n}1`])),
+  },
   dianzan: { load: lazy(() => import('./pj1/dianzan.vue')) },
   dianzanlist: { load: lazy(() => import('./pj1/dianzanlist.vue')) },
   Myzoon: { load: lazy(() => import('./pjxtPages/Myzoon.vue')) },
   Medal: { load: lazy(() => import('./pjxtPages/Medal.vue')) },
   Medalinfo: { load: lazy(() => import('./pjxtPages/Medalinfo.vue')) },
   MedalListInfo: { load: lazy(() => import('./pjxtPages/MedalListInfo.vue')) },
-  Searchhome: { load: lazy(() => import('./pjxtPages/Searchhome.vue')) },
+  Searchhome: {
+    load: lazy(() => import('./pjxtPages/Searchhome.vue')),
+    pictures: image('back', 'speak', 'evaluate', 'star_on'),
+  },
   SearchPingJia: { load: lazy(() => import('./pjxtPages/SearchPingJia.vue')) },
 }
 

@@ -1,0 +1,67 @@
+// A CPU profile of taps, at the benchmarks' 4× CPU: `npx tsx bench/profileTap.ts 评价同学 我要评价`
+// prints, for each caption, where the main thread spent the time from the tap until the service
+// had been quiet a while (self time by script and by function). For finding what a slow tap costs.
+import { startServer } from '../e2e/server.ts'
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { launch } from './startup.ts'
+import { closeScreen, controlsOf, cpuSlowdown, settle, signedInPage, tap } from './taps.ts'
+
+interface Node {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+const captions = process.argv.slice(2)
+const server = await startServer()
+const browser = await launch(findChromium()!, chromiumArgs)
+try {
+  const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: false })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  const controls = await controlsOf(page)
+  const paneTile = controls.find((c) => c.caption === '设置')?.caption
+  for (const caption of captions) {
+    const control = controls.find((c) => c.caption === caption)
+    if (!control) throw new Error(`no control ${caption}`)
+    await cdp.send('Profiler.start')
+    const opened = await tap(page, control, paneTile)
+    await activity.quiet(800)
+    const { profile } = await cdp.send('Profiler.stop')
+    const nodes = new Map<number, Node>(profile.nodes.map((n: Node) => [n.id, n]))
+    const self = new Map<number, number>()
+    const times = profile.timeDeltas ?? []
+    ;(profile.samples ?? []).forEach((id: number, i: number) =>
+      self.set(id, (self.get(id) ?? 0) + (times[i] ?? 0) / 1000),
+    )
+    const byUrl = new Map<string, number>()
+    const byFn = new Map<string, number>()
+    for (const [id, t] of self) {
+      const f = nodes.get(id)!.callFrame
+      const url = f.url.replace(server.baseURL, '') || `(${f.functionName || 'native'})`
+      byUrl.set(url, (byUrl.get(url) ?? 0) + t)
+      const fn = `${f.functionName || '(anon)'} ${url}:${f.lineNumber}`
+      byFn.set(fn, (byFn.get(fn) ?? 0) + t)
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, t]) => `    ${t.toFixed(1).padStart(7)} ms  ${k}`)
+        .join('\n')
+    const busy = [...self].filter(([id]) => nodes.get(id)!.callFrame.functionName !== '(idle)')
+    process.stdout.write(
+      `${caption}: ${JSON.stringify(opened)}, busy ${busy.reduce((n, [, t]) => n + t, 0).toFixed(0)} ms\n` +
+        `  by script\n${top(byUrl, 12)}\n  by function\n${top(byFn, 25)}\n`,
+    )
+    if ('win' in opened) await closeScreen(page, opened.win)
+    await activity.quiet(300)
+    await settle(page)
+  }
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+}

@@ -20,7 +20,7 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 })
   const controls = await controlsOf(page)
   const paneTile = controls.find((c) => c.caption === '设置')?.caption
   for (const caption of captions) {

@@ -37,13 +37,20 @@ export type Outcome =
 function serviceActivity(page: Page) {
   let pending = 0
   let last = performance.now()
+  // and every request, to know when the screens fetched ahead have come
+  let anyPending = 0
+  let anyLast = performance.now()
   const isService = (url: string) => new URL(url).pathname.includes('/iosApi/')
   const start = (r: { url(): string }) => {
+    anyPending++
+    anyLast = performance.now()
     if (!isService(r.url())) return
     pending++
     last = performance.now()
   }
   const end = (r: { url(): string }) => {
+    anyPending = Math.max(0, anyPending - 1)
+    anyLast = performance.now()
     if (!isService(r.url())) return
     pending = Math.max(0, pending - 1)
     last = performance.now()
@@ -58,6 +65,15 @@ function serviceActivity(page: Page) {
       const given = since + maxMs
       while (performance.now() < given) {
         if (pending === 0 && performance.now() - Math.max(last, since) >= quietMs) return
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+    /** Resolves once no request at all has been in flight for quietMs from now (at most maxMs). */
+    async settled(quietMs: number, maxMs = 20_000) {
+      const since = performance.now()
+      const given = since + maxMs
+      while (performance.now() < given) {
+        if (anyPending === 0 && performance.now() - Math.max(anyLast, since) >= quietMs) return
         await new Promise((r) => setTimeout(r, 50))
       }
     },
@@ -184,7 +200,10 @@ export async function signedInPage(browser: Browser, baseURL: string, o: { probe
   page.setDefaultTimeout(60_000)
   const activity = serviceActivity(page)
   await signIn(page, { url: baseURL + '/' })
+  // the settled state a user meets: the home screen's own requests answered, and the screens
+  // its tiles and rows open fetched ahead (at idle, a few at a time)
   await activity.quiet(1_200)
+  await activity.settled(1_500)
   await settle(page)
   return { context, page, activity }
 }

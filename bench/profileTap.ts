@@ -45,6 +45,20 @@ try {
       const fn = `${f.functionName || '(anon)'} ${url}:${f.lineNumber}`
       byFn.set(fn, (byFn.get(fn) ?? 0) + t)
     }
+    // inclusive time: a function's own and its callees'
+    const parent = new Map<number, number>()
+    for (const n of nodes.values()) for (const c of n.children ?? []) parent.set(c, n.id)
+    const byFnAll = new Map<string, number>()
+    for (const [id, t] of self) {
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const f = nodes.get(at)!.callFrame
+        const fn = `${f.functionName || '(anon)'} ${f.url.replace(server.baseURL, '')}:${f.lineNumber}`
+        if (seen.has(fn)) continue
+        seen.add(fn)
+        byFnAll.set(fn, (byFnAll.get(fn) ?? 0) + t)
+      }
+    }
     const top = (m: Map<string, number>, n: number) =>
       [...m]
         .sort((a, b) => b[1] - a[1])
@@ -54,7 +68,7 @@ try {
     const busy = [...self].filter(([id]) => nodes.get(id)!.callFrame.functionName !== '(idle)')
     process.stdout.write(
       `${caption}: ${JSON.stringify(opened)}, busy ${busy.reduce((n, [, t]) => n + t, 0).toFixed(0)} ms\n` +
-        `  by script\n${top(byUrl, 12)}\n  by function\n${top(byFn, 25)}\n`,
+        `  by script\n${top(byUrl, 12)}\n  by function\n${top(byFn, 25)}\n  by function with its callees\n${top(byFnAll, 40)}\n`,
     )
     if ('win' in opened) await closeScreen(page, opened.win)
     await activity.quiet(300)

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
+import { codeBytes, heapNodes } from './heapSnapshot.ts'
 import { probeScript } from './probe.ts'
 import { phoneContext } from './startup.ts'
 
@@ -252,11 +253,29 @@ export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcom
   }
 }
 
+type Activity = ReturnType<typeof serviceActivity>
+
+/** Opens a control's screen, lets its first load end, and closes it again. */
+export async function cycleScreen(page: Page, activity: Activity, control: Control, paneTile?: string) {
+  const opened = await tap(page, control, paneTile)
+  if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
+  await page
+    .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
+    .first()
+    .waitFor({ state: 'attached' })
+  await activity.quiet(250)
+  await closeScreen(page, opened.win)
+}
+
 export interface HeapRun {
+  /** Once the home screen's requests and the screens it fetches ahead have come, the thread idle. */
   afterLogin: number
   /** After one open and close of every screen: their code is loaded. */
   afterFirst: number
   afterCycles: number
+  /** Compiled code (bytecode, machine code) in heap snapshots after the first cycle and after the last. */
+  codeAfterFirst: number
+  codeAfterCycles: number
   cycles: number
   screens: number
   /** Screens whose cycles could not be completed, with the reason. */
@@ -281,12 +300,13 @@ export async function heapRun(
     const afterLogin = await heap()
     const failed = new Map<string, string>()
     let warm = 0
+    let warmCode = 0
     // round by round, so that the heap after the first round shows what loading the screens costs
     for (let round = 0; round < cycles; round++) {
       for (const control of controls) {
         if (failed.has(control.caption)) continue
         try {
-          await cycle(control)
+          await cycleScreen(page, activity, control, paneTile)
         } catch (error) {
           failed.set(control.caption, (error as Error).message.split('\n')[0])
           // what stayed open closes by the back key, as a phone's user would close it
@@ -296,28 +316,23 @@ export async function heapRun(
           }
         }
       }
-      if (round === 0) warm = await heap()
+      if (round === 0) {
+        warm = await heap()
+        warmCode = codeBytes(await heapNodes(cdp))
+      }
     }
     await activity.quiet(300)
     await settle(page)
+    const afterCycles = await heap()
     return {
       afterLogin,
       afterFirst: warm,
-      afterCycles: await heap(),
+      afterCycles,
+      codeAfterFirst: warmCode,
+      codeAfterCycles: codeBytes(await heapNodes(cdp)),
       cycles,
       screens: controls.length - failed.size,
       failed: [...failed].map(([c, why]) => `${c}: ${why}`),
-    }
-
-    async function cycle(control: Control) {
-      const opened = await tap(page, control, paneTile)
-      if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
-      await page
-        .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
-        .first()
-        .waitFor({ state: 'attached' })
-      await activity.quiet(250)
-      await closeScreen(page, opened.win)
     }
   } finally {
     await context.close()

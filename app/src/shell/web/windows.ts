@@ -102,6 +102,8 @@ function nextBatch() {
   const now = ahead.queue.splice(0, ahead.batch)
   if (!now.length) {
     ahead.running = false
+    // the list screens' pull-down header and list end, last: the part of the shell they all use
+    void import('./refresh').catch(() => {})
     return
   }
   void Promise.all(now.map(fetchScreen)).then(() => whenIdle(nextBatch))

@@ -1,11 +1,9 @@
 // What the screens leave behind: `npx tsx bench/heapDiff.ts [rounds] [caption...]` opens and
 // closes every screen (or the named ones) once, takes a heap snapshot, does it `rounds` more
 // times, takes another, and prints by kind what grew from one to the next.
-import { startServer } from '../e2e/server.ts'
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 import { heapNodes, type HeapNodes } from './heapSnapshot.ts'
-import { launch } from './startup.ts'
-import { controlsOf, cycleScreen, settle, signedInPage } from './taps.ts'
+import { cycleScreen, settle } from './taps.ts'
+import { withSignedInApp } from './tapTools.ts'
 
 /** The kinds that grew from a to b: count and bytes more (objects freed and made anew count once). */
 function grownSince(a: HeapNodes, b: HeapNodes): string {
@@ -30,14 +28,8 @@ function grownSince(a: HeapNodes, b: HeapNodes): string {
 
 const [roundsArg, ...captions] = process.argv.slice(2)
 const rounds = Number(roundsArg ?? 3)
-const server = await startServer()
-const browser = await launch(findChromium()!, chromiumArgs)
-try {
-  const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: false })
-  const cdp = await context.newCDPSession(page)
+await withSignedInApp({ probe: false, slowdown: false }, async ({ page, cdp, activity, controls: all, paneTile }) => {
   await cdp.send('HeapProfiler.enable')
-  const all = await controlsOf(page)
-  const paneTile = all.find((c) => c.caption === '设置')?.caption
   const controls = all.filter((c) => c.caption !== paneTile && (!captions.length || captions.includes(c.caption)))
   const round = async () => {
     for (const c of controls) await cycleScreen(page, activity, c, paneTile)
@@ -56,8 +48,4 @@ try {
       `grown in the first round, by kind (count, bytes):\n${grownSince(login, a)}` +
       `grown in the ${rounds} rounds after it:\n${grownSince(a, b)}`,
   )
-  await context.close()
-} finally {
-  await browser.close()
-  await server.stop()
-}
+})

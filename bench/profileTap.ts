@@ -1,10 +1,8 @@
 // A CPU profile of taps, at the benchmarks' 4× CPU: `npx tsx bench/profileTap.ts 评价同学 我要评价`
 // prints, for each caption, where the main thread spent the time from the tap until the service
 // had been quiet a while (self time by script and by function). For finding what a slow tap costs.
-import { startServer } from '../e2e/server.ts'
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
-import { launch } from './startup.ts'
-import { closeScreen, controlsOf, cpuSlowdown, settle, signedInPage, tap } from './taps.ts'
+import { closeScreen, settle, tap } from './taps.ts'
+import { withSignedInApp } from './tapTools.ts'
 
 interface Node {
   id: number
@@ -12,22 +10,12 @@ interface Node {
   children?: number[]
 }
 
-const captions = process.argv.slice(2)
-const server = await startServer()
-const browser = await launch(findChromium()!, chromiumArgs)
-try {
-  const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: false })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+await withSignedInApp({ probe: false, slowdown: true }, async ({ baseURL, page, cdp, activity, control, paneTile }) => {
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 1000 })
-  const controls = await controlsOf(page)
-  const paneTile = controls.find((c) => c.caption === '设置')?.caption
-  for (const caption of captions) {
-    const control = controls.find((c) => c.caption === caption)
-    if (!control) throw new Error(`no control ${caption}`)
+  for (const caption of process.argv.slice(2)) {
     await cdp.send('Profiler.start')
-    const opened = await tap(page, control, paneTile)
+    const opened = await tap(page, control(caption), paneTile)
     await activity.quiet(800)
     const { profile } = await cdp.send('Profiler.stop')
     const nodes = new Map<number, Node>(profile.nodes.map((n: Node) => [n.id, n]))
@@ -40,7 +28,7 @@ try {
     const byFn = new Map<string, number>()
     for (const [id, t] of self) {
       const f = nodes.get(id)!.callFrame
-      const url = f.url.replace(server.baseURL, '') || `(${f.functionName || 'native'})`
+      const url = f.url.replace(baseURL, '') || `(${f.functionName || 'native'})`
       byUrl.set(url, (byUrl.get(url) ?? 0) + t)
       const fn = `${f.functionName || '(anon)'} ${url}:${f.lineNumber}`
       byFn.set(fn, (byFn.get(fn) ?? 0) + t)
@@ -53,7 +41,7 @@ try {
       const seen = new Set<string>()
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
         const f = nodes.get(at)!.callFrame
-        const fn = `${f.functionName || '(anon)'} ${f.url.replace(server.baseURL, '')}:${f.lineNumber}`
+        const fn = `${f.functionName || '(anon)'} ${f.url.replace(baseURL, '')}:${f.lineNumber}`
         if (seen.has(fn)) continue
         seen.add(fn)
         byFnAll.set(fn, (byFnAll.get(fn) ?? 0) + t)
@@ -74,8 +62,4 @@ try {
     await activity.quiet(300)
     await settle(page)
   }
-  await context.close()
-} finally {
-  await browser.close()
-  await server.stop()
-}
+})

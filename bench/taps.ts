@@ -253,7 +253,7 @@ export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcom
   }
 }
 
-type Activity = ReturnType<typeof serviceActivity>
+export type Activity = ReturnType<typeof serviceActivity>
 
 /** Opens a control's screen, lets its first load end, and closes it again. */
 export async function cycleScreen(page: Page, activity: Activity, control: Control, paneTile?: string) {

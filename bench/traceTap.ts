@@ -1,10 +1,8 @@
 // A performance trace of taps at 4× CPU: `npx tsx bench/traceTap.ts 评价同学` prints the main
 // thread's time by kind of work (script, style, layout, paint...) from the tap until the service
 // has been quiet a while, and the longest tasks. For finding what a slow tap costs.
-import { startServer } from '../e2e/server.ts'
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
-import { launch } from './startup.ts'
-import { closeScreen, controlsOf, cpuSlowdown, settle, signedInPage, tap } from './taps.ts'
+import { closeScreen, settle, tap } from './taps.ts'
+import { withSignedInApp } from './tapTools.ts'
 
 interface TraceEvent {
   name: string
@@ -16,22 +14,13 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> }
 }
 
-const captions = process.argv.slice(2)
-const server = await startServer()
-const browser = await launch(findChromium()!, chromiumArgs)
-try {
-  const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: false })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  const controls = await controlsOf(page)
-  const paneTile = controls.find((c) => c.caption === '设置')?.caption
-  for (const caption of captions) {
-    const control = controls.find((c) => c.caption === caption)
-    if (!control) throw new Error(`no control ${caption}`)
+await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity, control, paneTile }) => {
+  const browser = page.context().browser()!
+  for (const caption of process.argv.slice(2)) {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'],
     })
-    const opened = await tap(page, control, paneTile)
+    const opened = await tap(page, control(caption), paneTile)
     await activity.quiet(800)
     const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as TraceEvent[]
     const main = events.find(
@@ -96,8 +85,4 @@ try {
     await activity.quiet(300)
     await settle(page)
   }
-  await context.close()
-} finally {
-  await browser.close()
-  await server.stop()
-}
+})

@@ -14,24 +14,27 @@ await withSignedInApp({ probe: true, slowdown: true }, async ({ page, activity, 
       continue
     }
     const f = await figureOf(page, opened.win)
+    // no named functions inside: the page has no __name helper of tsx
     const t = await page.evaluate((w) => {
       const p = window.__probe
       const tap = p.tap ?? NaN
-      const at = (v: number) => (v - tap).toFixed(0)
       return {
         changes: p.mutations
           .filter((m) => m.win === w && m.at >= tap)
-          .map((m) => `${at(m.at)}/${at(m.frame)}${m.mount ? 'M' : ''}`)
+          .map((m) => `${(m.at - tap).toFixed(0)}/${(m.frame - tap).toFixed(0)}${m.mount ? 'M' : ''}`)
           .join(' '),
         requests: performance
           .getEntriesByType('resource')
           .map((e) => e as PerformanceResourceTiming)
           .filter((e) => e.startTime >= tap)
-          .map((e) => `${new URL(e.name).pathname.split('/').pop()} ${at(e.startTime)}-${at(e.responseEnd)}`)
+          .map(
+            (e) =>
+              `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - tap).toFixed(0)}-${(e.responseEnd - tap).toFixed(0)}`,
+          )
           .join(', '),
         timers: p.timers
           .filter((m) => m.at >= tap)
-          .map((m) => `${m.ms}@${at(m.at)}-${m.end === null ? '' : at(m.end)}`)
+          .map((m) => `${m.ms}@${(m.at - tap).toFixed(0)}-${m.end === null ? '' : (m.end - tap).toFixed(0)}`)
           .join(' '),
       }
     }, opened.win)

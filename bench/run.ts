@@ -27,6 +27,7 @@ const lighthouseRuns = 3
 
 const say = (line = '') => process.stdout.write(`${line}\n`)
 const ms = (t: number) => `${t.toFixed(0)} ms`
+const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`
 const runsOf = (values: number[]) => `runs: ${values.map((t) => t.toFixed(0)).join(', ')} ms`
 
 say('JavaScript chunks in dist/app/assets (gzip; 1 KB = 1024 bytes)')
@@ -146,9 +147,11 @@ try {
       unit: '×',
       aim: 1.05,
       detail:
-        `${(r.afterCycles / 1048576).toFixed(2)} MB against ${(r.afterLogin / 1048576).toFixed(2)} MB, ${r.screens} screens; ` +
-        `against the heap after the first cycle (the screens' code loaded, ${(r.afterFirst / 1048576).toFixed(2)} MB): ` +
-        `${(r.afterCycles / r.afterFirst).toFixed(2)} ×` +
+        `${mb(r.afterCycles)} against ${mb(r.afterLogin)}, ${r.screens} screens; "after login" is once the home ` +
+        `screen's requests and the screens it fetches ahead have come and the thread idles; ` +
+        `against the heap after the first cycle (${mb(r.afterFirst)}): ${(r.afterCycles / r.afterFirst).toFixed(2)} ×, ` +
+        `of which compiled code (heap snapshots) ${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, ` +
+        `the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ${mb(r.afterCycles - r.codeAfterCycles)}` +
         (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
     })
   })

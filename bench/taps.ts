@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
+import { codeBytes, heapNodes } from './heapSnapshot.ts'
 import { probeScript } from './probe.ts'
 import { phoneContext } from './startup.ts'
 
@@ -37,13 +38,20 @@ export type Outcome =
 function serviceActivity(page: Page) {
   let pending = 0
   let last = performance.now()
+  // and every request, to know when the screens fetched ahead have come
+  let anyPending = 0
+  let anyLast = performance.now()
   const isService = (url: string) => new URL(url).pathname.includes('/iosApi/')
   const start = (r: { url(): string }) => {
+    anyPending++
+    anyLast = performance.now()
     if (!isService(r.url())) return
     pending++
     last = performance.now()
   }
   const end = (r: { url(): string }) => {
+    anyPending = Math.max(0, anyPending - 1)
+    anyLast = performance.now()
     if (!isService(r.url())) return
     pending = Math.max(0, pending - 1)
     last = performance.now()
@@ -61,16 +69,25 @@ function serviceActivity(page: Page) {
         await new Promise((r) => setTimeout(r, 50))
       }
     },
+    /** Resolves once no request at all has been in flight for quietMs from now (at most maxMs). */
+    async settled(quietMs: number, maxMs = 20_000) {
+      const since = performance.now()
+      const given = since + maxMs
+      while (performance.now() < given) {
+        if (anyPending === 0 && performance.now() - Math.max(anyLast, since) >= quietMs) return
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
   }
 }
 
-async function settle(page: Page) {
+export async function settle(page: Page) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForTimeout(150)
 }
 
 /** Taps a control; resolves with the window it opened (its data-win), or why it opened none. */
-async function tap(page: Page, c: Control, paneTile?: string): Promise<{ win: string } | { note: string }> {
+export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ win: string } | { note: string }> {
   if (c.kind === 'row') {
     if (!paneTile) return { note: 'no tile uncovers the side menu' }
     await openPane(page, paneTile)
@@ -117,7 +134,7 @@ export function paneTileOf(outcomes: Outcome[]): string | undefined {
   return outcomes.find((o) => o.screen === null && o.note === uncovers)?.control.caption
 }
 
-async function closeScreen(page: Page, win: string) {
+export async function closeScreen(page: Page, win: string) {
   const w = page.locator(`section.win[data-win="${win}"]`)
   await page.evaluate(() => history.back())
   try {
@@ -129,7 +146,7 @@ async function closeScreen(page: Page, win: string) {
 }
 
 /** Reads the figure of the tap from the page's marks. */
-function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string }> {
+export function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string }> {
   return page.evaluate((winName) => {
     const probe = window.__probe
     const tap = probe.tap ?? NaN
@@ -175,7 +192,7 @@ function figureOf(page: Page, win: string): Promise<TapFigure & { screen: string
   }, win)
 }
 
-async function signedInPage(browser: Browser, baseURL: string, o: { probe: boolean }) {
+export async function signedInPage(browser: Browser, baseURL: string, o: { probe: boolean }) {
   const context = await phoneContext(browser, { serviceWorkers: 'allow' })
   await presetStorage(context, { first: 'false' })
   // the probe keeps a mark of every change: the heap is read without it
@@ -184,13 +201,16 @@ async function signedInPage(browser: Browser, baseURL: string, o: { probe: boole
   page.setDefaultTimeout(60_000)
   const activity = serviceActivity(page)
   await signIn(page, { url: baseURL + '/' })
+  // the settled state a user meets: the home screen's own requests answered, and the screens
+  // its tiles and rows open fetched ahead (at idle, a few at a time)
   await activity.quiet(1_200)
+  await activity.settled(1_500)
   await settle(page)
   return { context, page, activity }
 }
 
 /** The tiles and rows of the signed-in app, read from its home screen and side menu. */
-async function controlsOf(page: Page): Promise<Control[]> {
+export async function controlsOf(page: Page): Promise<Control[]> {
   // a tile's caption, without the count of its badge
   const texts = (sel: string) =>
     page
@@ -233,11 +253,29 @@ export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcom
   }
 }
 
+export type Activity = ReturnType<typeof serviceActivity>
+
+/** Opens a control's screen, lets its first load end, and closes it again. */
+export async function cycleScreen(page: Page, activity: Activity, control: Control, paneTile?: string) {
+  const opened = await tap(page, control, paneTile)
+  if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
+  await page
+    .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
+    .first()
+    .waitFor({ state: 'attached' })
+  await activity.quiet(250)
+  await closeScreen(page, opened.win)
+}
+
 export interface HeapRun {
+  /** Once the home screen's requests and the screens it fetches ahead have come, the thread idle. */
   afterLogin: number
   /** After one open and close of every screen: their code is loaded. */
   afterFirst: number
   afterCycles: number
+  /** Compiled code (bytecode, machine code) in heap snapshots after the first cycle and after the last. */
+  codeAfterFirst: number
+  codeAfterCycles: number
   cycles: number
   screens: number
   /** Screens whose cycles could not be completed, with the reason. */
@@ -262,12 +300,13 @@ export async function heapRun(
     const afterLogin = await heap()
     const failed = new Map<string, string>()
     let warm = 0
+    let warmCode = 0
     // round by round, so that the heap after the first round shows what loading the screens costs
     for (let round = 0; round < cycles; round++) {
       for (const control of controls) {
         if (failed.has(control.caption)) continue
         try {
-          await cycle(control)
+          await cycleScreen(page, activity, control, paneTile)
         } catch (error) {
           failed.set(control.caption, (error as Error).message.split('\n')[0])
           // what stayed open closes by the back key, as a phone's user would close it
@@ -277,28 +316,23 @@ export async function heapRun(
           }
         }
       }
-      if (round === 0) warm = await heap()
+      if (round === 0) {
+        warm = await heap()
+        warmCode = codeBytes(await heapNodes(cdp))
+      }
     }
     await activity.quiet(300)
     await settle(page)
+    const afterCycles = await heap()
     return {
       afterLogin,
       afterFirst: warm,
-      afterCycles: await heap(),
+      afterCycles,
+      codeAfterFirst: warmCode,
+      codeAfterCycles: codeBytes(await heapNodes(cdp)),
       cycles,
       screens: controls.length - failed.size,
       failed: [...failed].map(([c, why]) => `${c}: ${why}`),
-    }
-
-    async function cycle(control: Control) {
-      const opened = await tap(page, control, paneTile)
-      if ('note' in opened) throw new Error(`${control.caption} opened no screen: ${opened.note}`)
-      await page
-        .locator(`section.win[data-win="${opened.win}"] .page[data-page] > *`)
-        .first()
-        .waitFor({ state: 'attached' })
-      await activity.quiet(250)
-      await closeScreen(page, opened.win)
     }
   } finally {
     await context.close()

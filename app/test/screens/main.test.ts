@@ -50,6 +50,9 @@ describe('home screen', () => {
       '通知公告',
       '设置',
     ])
+    expect(s.called('preload')).toEqual([
+      [{ pages: ['pj2', 'pjlist', 'pjnoticelist', 'main_tiku', 'noticelist'], idle: true }],
+    ])
   })
 
   test.each([

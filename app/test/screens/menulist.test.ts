@@ -21,6 +21,7 @@ describe('side menu', () => {
     expect(s.wrapper.find('img').attributes('src')).toBe('https://photo.test/Uploads/p1.svg')
     expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['上传头像', '更换用户', '修改密码', '退出'])
     expect(s.called('setStatusBarStyle')).toEqual([[{ style: 'dark', color: '#000' }]])
+    expect(s.called('preload')).toEqual([[{ pages: ['upphoto', 'upPassword'], idle: true }]])
   })
 
   test.each([

@@ -1,9 +1,11 @@
 // Screens as the browser shell mounts them: what happens over time between windows and frames.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ShellRoot from '@/shell/web/ShellRoot.vue'
 import { shellState } from '@/shell/web/state'
 import * as win from '@/shell/web/windows'
+import { screens } from '@/screens/registry'
 
 let root: VueWrapper
 
@@ -140,5 +142,20 @@ describe('frames over frames', () => {
     inWin('page1', 'nav button[aria-label="自测"]')!.click()
     await flushPromises()
     expect([reachable('自测'), reachable('练习')]).toEqual([true, false])
+  })
+})
+
+describe('opening a window', () => {
+  test('a screen fetched before shows with the window itself; one not fetched yet follows it', async () => {
+    await screens.upPassword.load()
+    win.openWin({ name: 'page1', url: 'upPassword' })
+    await nextTick()
+    expect(mounted('upPassword')).toBe(true)
+
+    win.openWin({ name: 'page2', url: 'showimg' })
+    await nextTick()
+    expect(inWin('page2', '[data-page="showimg"]')).toBeDefined()
+    expect(mounted('showimg')).toBe(false)
+    await until(() => mounted('showimg'))
   })
 })

@@ -4,6 +4,7 @@ import * as win from '@/shell/web/windows'
 import { pages } from '@/shell/web/pages'
 import { listen } from '@/shell/web/events'
 import { feedbackState } from '@/shell/web/feedback'
+import { screens } from '@/screens/registry'
 
 const names = () => shellState.windows.map((w) => `${w.name}:${w.main?.page ?? 'slid'}`)
 const keyOf = (name: string) => shellState.windows.find((w) => w.name === name)?.main?.key
@@ -113,5 +114,37 @@ describe('the back key', () => {
     expect(names()).toEqual(['root:index'])
     win.back()
     expect(names()).toEqual(['root:index'])
+  })
+})
+
+describe('fetching screens ahead', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  test('a few at a time when the thread idles, none while a tap is fresh, each screen once', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 10))
+    const asked = ['pj2', 'pjlist', 'noticelist', 'upphoto', 'upPassword']
+    const fetched: string[] = []
+    for (const p of asked) vi.spyOn(screens[p], 'load').mockImplementation(() => (fetched.push(p), Promise.resolve({})))
+
+    win.preload({ pages: [...asked, 'nosuchscreen'], idle: true })
+    expect(fetched).toEqual([])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fetched).toEqual(asked.slice(0, win.ahead.batch))
+
+    dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(win.ahead.quietAfterInputMs - 100)
+    expect(fetched).toEqual(asked.slice(0, win.ahead.batch))
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fetched).toEqual(asked)
+    win.preload({ pages: ['pj2', 'upphoto'], idle: true })
+    win.preload({ pages: ['pjlist'] })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fetched).toEqual(asked)
   })
 })

@@ -54,21 +54,73 @@ export function openWin(o: OpenWinOptions): void {
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
 
-export function preload(o: { pages: string[]; idle?: boolean }): void {
-  if (o.idle) {
-    whenIdle(() => preload({ pages: o.pages }))
-    return
-  }
-  for (const page of o.pages) {
-    if (!hasScreen(page)) continue
-    const entry = screens[page]
-    // a failed fetch is made again when the screen opens
-    entry.load().catch(() => {})
-    // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
+function fetchScreen(page: string): Promise<unknown> {
+  const entry = screens[page]
+  // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
+  const pictures = () =>
     whenIdle(() => {
       for (const src of entry.pictures ?? []) new Image().src = src
     })
+  // a failed fetch is made again when the screen opens
+  return Promise.all([entry.load(), ...(entry.opens ?? []).filter(hasScreen).map((p) => screens[p].load())]).then(
+    pictures,
+    () => {},
+  )
+}
+
+/**
+ * Screens fetched ahead at idle never compete with what the user does: a few at a time, each
+ * batch when the thread idles, and none while a tap's own screen loads (until the user has left
+ * the screen alone for a while).
+ */
+export const ahead = {
+  batch: 2,
+  quietAfterInputMs: 1500,
+  queue: [] as string[],
+  asked: new Set<string>(),
+  lastInput: -Infinity,
+  running: false,
+}
+
+function noteInput() {
+  ahead.lastInput = performance.now()
+}
+
+let watching = false
+function watchInput() {
+  if (watching || typeof addEventListener !== 'function') return
+  watching = true
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, noteInput, { capture: true, passive: true })
+}
+
+function nextBatch() {
+  const wait = ahead.lastInput + ahead.quietAfterInputMs - performance.now()
+  if (wait > 0) {
+    setTimeout(() => whenIdle(nextBatch), wait)
+    return
   }
+  const now = ahead.queue.splice(0, ahead.batch)
+  if (!now.length) {
+    ahead.running = false
+    // the list screens' pull-down header and list end, last: the part of the shell they all use
+    void import('./refresh').catch(() => {})
+    return
+  }
+  void Promise.all(now.map(fetchScreen)).then(() => whenIdle(nextBatch))
+}
+
+export function preload(o: { pages: string[]; idle?: boolean }): void {
+  const wanted = o.pages.filter((p) => hasScreen(p) && !ahead.asked.has(p))
+  for (const p of wanted) ahead.asked.add(p)
+  if (!o.idle) {
+    for (const p of wanted) void fetchScreen(p)
+    return
+  }
+  watchInput()
+  ahead.queue.push(...wanted)
+  if (ahead.running || !ahead.queue.length) return
+  ahead.running = true
+  whenIdle(nextBatch)
 }
 
 export function closeWin(caller: Caller, o?: { name?: string }): void {

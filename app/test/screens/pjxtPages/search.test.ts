@@ -41,6 +41,22 @@ describe('the student search', () => {
     expect(s.wrapper.findAll('.meta .stars img')).toHaveLength(8)
   })
 
+  test('a class longer than a screenful shows its first rows at once and the others a slice per task', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ ...students[0], uid: `u${i}`, uname: `学生${i}` }))
+    const s = renderScreen(Searchhome, {
+      storage: { uid: me, WebKey: 'k' },
+      replies: { SearchStudent: { code: 200, datas: many } },
+    })
+    await vi.advanceTimersByTimeAsync(300)
+    await s.flush()
+    const first = s.wrapper.findAll('.row').length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(30)
+    await advance(1)
+    await advance(1)
+    expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(many.map((m) => `${m.uname} (${m.unumber})`))
+  })
+
   test('the same keyword twice sends one request; changing it and back sends two more', async () => {
     const s = await home()
     await commit(s, '张')

@@ -23,16 +23,27 @@ const placeholder = '<!--prestart-->'
 // before any stylesheet: an inline script after one would wait for it
 const scriptPlaceholder = '<!--prestart-script-->'
 
+// the entry script as the build writes it into the page
+const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
 export function prestart(screenFile: string): Plugin {
   return {
     name: 'tarvelle-prestart',
     apply: 'build',
-    async transformIndexHtml(html) {
-      for (const p of [placeholder, scriptPlaceholder]) if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
-      const form = await renderPrestart(screenFile)
-      return html
-        .replace(scriptPlaceholder, `<script>${prestartScript}</script>`)
-        .replace(placeholder, `<div id="${prestartId}">${form}</div>`)
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        for (const p of [placeholder, scriptPlaceholder]) if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
+        const entry = entryTag.exec(html)?.[1]
+        if (!entry) throw new Error('index.html has no entry script')
+        const form = await renderPrestart(screenFile)
+        return html
+          // fetched at once but not compiled: a module preload would compile it on the page's
+          // thread before the form paints
+          .replace(entryTag, `<link rel="preload" as="script" crossorigin href="${entry}">`)
+          .replace(scriptPlaceholder, `<script>${prestartScript(entry)}</script>`)
+          .replace(placeholder, `<div id="${prestartId}">${form}</div>`)
+      },
     },
   }
 }

@@ -14,13 +14,18 @@ export const prestartId = 'prestart'
 export const shownClass = 'prestart'
 const tappedAttr = 'data-tapped'
 
-/** The page's first, inline script: the page must not wait for the app to decide this. */
-export const prestartScript = `(function () {
+/**
+ * The page's first, inline script: whether the pre-rendered form shows (the page must not wait for
+ * the app to decide it), and the app's entry script, started once the form has painted.
+ */
+export function prestartScript(entry: string): string {
+  return `(function () {
+  var shown = false
   try {
     var p = new URLSearchParams(location.search).get('page')
-    if ((!p || p === 'index') && localStorage.getItem(${JSON.stringify(storagePrefix + Keys.first)}) !== null)
-      document.documentElement.classList.add(${JSON.stringify(shownClass)})
+    shown = (!p || p === 'index') && localStorage.getItem(${JSON.stringify(storagePrefix + Keys.first)}) !== null
   } catch (e) {}
+  if (shown) document.documentElement.classList.add(${JSON.stringify(shownClass)})
   // a tap before the app is ready is kept for the app; the form itself never leaves the page
   addEventListener('submit', function (e) {
     var f = e.target
@@ -29,7 +34,25 @@ export const prestartScript = `(function () {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
+  // fetched at once (a preload), run after the form's first frame; a page opened out of sight
+  // has no frames, and starts a moment later all the same
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var s = document.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = ${JSON.stringify(entry)}
+    document.head.appendChild(s)
+  }
+  addEventListener('DOMContentLoaded', function () {
+    if (!shown) return start()
+    requestAnimationFrame(function () { setTimeout(start) })
+    setTimeout(start, 250)
+  })
 })()`
+}
 
 export interface Carried {
   /** The fields' texts by their names. */

@@ -54,9 +54,9 @@ export function openWin(o: OpenWinOptions): void {
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
 
-export function preload(o: { pages: string[]; idle?: boolean }): void {
+export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean }): void {
   if (o.idle) {
-    whenIdle(() => preload({ pages: o.pages }))
+    whenIdle(() => preload({ ...o, idle: false }))
     return
   }
   for (const page of o.pages) {
@@ -64,6 +64,7 @@ export function preload(o: { pages: string[]; idle?: boolean }): void {
     const entry = screens[page]
     // a failed fetch is made again when the screen opens
     entry.load().catch(() => {})
+    if (o.pictures === false) continue
     // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
     whenIdle(() => {
       for (const src of entry.pictures ?? []) new Image().src = src

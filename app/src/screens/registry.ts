@@ -101,3 +101,20 @@ export const screens: Record<string, ScreenEntry> = {
 export function hasScreen(page: string): boolean {
   return Object.hasOwn(screens, page)
 }
+
+// what each screen's load gave: a page that opens a screen already fetched mounts it in the same
+// frame, not after the module system's turn
+const loaded = new Map<ScreenEntry['load'], Component>([[screens.index.load, indexScreen]])
+
+/** Loads a screen and remembers it for `loadedScreen`. */
+export function loadScreen(entry: ScreenEntry): Promise<Component> {
+  return entry.load().then((c) => {
+    loaded.set(entry.load, c)
+    return c
+  })
+}
+
+/** The screen of an entry once it has loaded. */
+export function loadedScreen(entry: ScreenEntry): Component | undefined {
+  return loaded.get(entry.load)
+}

@@ -159,6 +159,7 @@ describe('login', () => {
   test('once signed in, the form under the layout keeps the account but not the password', async () => {
     const s = await start({ replies: { Login: pupil } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
+    await advance(1000)
     expect((s.wrapper.find('input[name=loginid]').element as HTMLInputElement).value).toBe('pupil1')
     expect((s.wrapper.find('input[name=pwd]').element as HTMLInputElement).value).toBe('')
   })

@@ -1,7 +1,7 @@
 // Windows, frames and the slide layout in one document: the window manager.
 
 import type { ExecScriptOptions, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, SlidLayoutOptions } from '..'
-import { hasScreen, screens } from '@/screens/registry'
+import { hasScreen, loadScreen, screens } from '@/screens/registry'
 import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
@@ -63,7 +63,7 @@ export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean
     if (!hasScreen(page)) continue
     const entry = screens[page]
     // a failed fetch is made again when the screen opens
-    entry.load().catch(() => {})
+    loadScreen(entry).catch(() => {})
     if (o.pictures === false) continue
     // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
     whenIdle(() => {

@@ -33,16 +33,19 @@ export function prestart(screenFile: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        for (const p of [placeholder, scriptPlaceholder]) if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
+        for (const p of [placeholder, scriptPlaceholder])
+          if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
         const entry = entryTag.exec(html)?.[1]
         if (!entry) throw new Error('index.html has no entry script')
         const form = await renderPrestart(screenFile)
-        return html
-          // fetched at once but not compiled: a module preload would compile it on the page's
-          // thread before the form paints
-          .replace(entryTag, `<link rel="preload" as="script" crossorigin href="${entry}">`)
-          .replace(scriptPlaceholder, `<script>${prestartScript(entry)}</script>`)
-          .replace(placeholder, `<div id="${prestartId}">${form}</div>`)
+        return (
+          html
+            // fetched at once but not compiled: a module preload would compile it on the page's
+            // thread before the form paints
+            .replace(entryTag, `<link rel="preload" as="script" crossorigin href="${entry}">`)
+            .replace(scriptPlaceholder, `<script>${prestartScript(entry)}</script>`)
+            .replace(placeholder, `<div id="${prestartId}">${form}</div>`)
+        )
       },
     },
   }

@@ -115,3 +115,31 @@ describe('the back key', () => {
     expect(names()).toEqual(['root:index'])
   })
 })
+
+describe('fetching screens ahead', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  test.each([
+    ['with their pictures', {}, ['/image/default_photo.svg']],
+    ['without them when asked', { pictures: false }, []],
+  ])('fetches the screens %s; once fetched, a screen is there at once', async (_n, o, pictures) => {
+    vi.useFakeTimers()
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+    const { loadedScreen, screens } = await import('@/screens/registry')
+    win.preload({ pages: ['menulist'], ...o })
+    await vi.waitFor(() => expect(loadedScreen(screens.menulist)).toBeDefined())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked).toEqual(pictures)
+  })
+})

@@ -10,7 +10,7 @@ import { lighthouseInstalled, lighthouseRun, type Category, type LighthouseRun }
 import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
 import { startPlainForm } from './plainForm.ts'
 import { median, Report, historyFile } from './report.ts'
-import { chunks, gzipOfAsset, kb } from './sizes.ts'
+import { chunks, gzipOfAsset, gzipSize, kb } from './sizes.ts'
 import { launch, startupRun, type StartupRun } from './startup.ts'
 import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
 import { serverLoad } from './serverLoad.ts'
@@ -55,30 +55,54 @@ try {
       // alternating, so that a slow moment of the machine falls on both
       for (let i = 0; i < startRuns; i++) {
         app.push(await startupRun(browser, server.baseURL + '/'))
-        floor.push(await startupRun(browser, plain.baseURL + '/'))
+        floor.push(await startupRun(browser, plain.baseURL + '/', { plain: true }))
       }
     } finally {
       await plain.stop()
     }
     // the same scripts load on every run; the first run's list stands for all
-    let gzip = 0
-    say('JavaScript loaded before the login form shows')
-    for (const s of app[0].scripts) {
-      const path = new URL(s.url).pathname
-      const size = gzipOfAsset(path) ?? s.encodedBytes
-      gzip += size
-      say(`  ${kb(size).padStart(10)}  ${path}`)
+    const gzipOf = (scripts: StartupRun['scripts'], title?: string) => {
+      let gzip = 0
+      if (title) say(title)
+      for (const s of scripts) {
+        const path = new URL(s.url).pathname
+        const size = gzipOfAsset(path) ?? s.encodedBytes
+        gzip += size
+        say(`  ${kb(size).padStart(10)}  ${path}`)
+      }
+      return gzip
     }
+    const inline = app[0].inline.reduce((n, text) => n + gzipSize(new TextEncoder().encode(text)), 0)
+    // a pre-rendered form shows before the app's script has run: what it needed is the page's own
+    say('JavaScript run before the login form shows')
+    if (inline) say(`  ${kb(inline).padStart(10)}  inline in the page`)
+    const shownGzip = inline + (app[0].appRan ? gzipOf(app[0].scripts) : 0)
+    const appGzip = inline + gzipOf(app[0].appScripts, "JavaScript run before the app's own form has taken over")
     say()
-    report.add({ name: 'JavaScript before the login form, gzip', value: gzip / 1024, unit: 'KB', aim: 30 })
+    report.add({
+      name: 'JavaScript before the login form, gzip',
+      value: shownGzip / 1024,
+      unit: 'KB',
+      aim: 30,
+      detail: `${app[0].appRan ? 'the app had started when the form showed' : "the form showed before the app's script ran"}; before the app's own form has taken it over: ${kb(appGzip)}`,
+    })
     const a = median(app.map((r) => r.shownAt))
     const f = median(floor.map((r) => r.shownAt))
+    const t = median(app.map((r) => r.appAt))
     report.add({
       name: 'navigation → login form, 4× CPU, ÷ plain HTML form',
       value: a / f,
       unit: '×',
       aim: 1.15,
       detail: `median ${ms(a)} against ${ms(f)} (${startRuns} runs each, alternating); app ${runsOf(app.map((r) => r.shownAt))}; plain ${runsOf(floor.map((r) => r.shownAt))}`,
+    })
+    // the pre-rendered form is typed into at once; a tap on it runs when the app has taken it over
+    report.add({
+      name: "navigation → the app's own form (take-over), 4× CPU, ÷ plain HTML form",
+      value: t / f,
+      unit: '×',
+      aim: 1.15,
+      detail: `median ${ms(t)}; ${runsOf(app.map((r) => r.appAt))}`,
     })
   })
 

@@ -5,17 +5,28 @@ import { presetStorage } from '../e2e/storage.ts'
 import { phone } from '../e2e/app.ts'
 
 export const loginField = 'input[placeholder="请输入您的用户名！"]'
+/** The login field of the app's own start page, once it has taken over a pre-rendered form. */
+export const appLoginField = `[data-page="index"] ${loginField}`
 
 export interface StartupRun {
   /** Milliseconds from navigation start to the login field being visible. */
   shownAt: number
-  /** Scripts whose response ended before that moment. */
+  /** The same for the app's own form; equal to shownAt where nothing was pre-rendered. */
+  appAt: number
+  /** Scripts whose response ended before the form showed, and before the app's form did. */
   scripts: { url: string; encodedBytes: number }[]
+  /** Whether the app's script had run when the form first showed (not so for a pre-rendered form). */
+  appRan: boolean
+  appScripts: { url: string; encodedBytes: number }[]
+  /** The page's inline scripts, run before anything shows. */
+  inline: string[]
 }
 
 declare global {
   interface Window {
     __loginShownAt?: number
+    __appFormAt?: number
+    __appRanAtShown?: boolean
   }
 }
 
@@ -31,12 +42,27 @@ export async function phoneContext(browser: Browser, o: BrowserContextOptions = 
   return browser.newContext({ ...phone, serviceWorkers: 'block', ...o })
 }
 
-/** Notes the first frame in which the login field is visible, from inside the page. */
+// what the page logs when a form shows: waited for without running anything in the page meanwhile
+// (a script run by the driver during the start would fall on the start's own time)
+const formSignal = 'bench: the login form shows'
+const appFormSignal = 'bench: the app form shows'
+
+/** Notes the first frame in which the login field is visible, and the app's own, from inside the page. */
 export const watchLoginField = `(() => {
+  const visible = (sel) => {
+    const field = document.querySelector(sel)
+    return !!field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
   const look = () => {
-    const field = document.querySelector(${JSON.stringify(loginField)})
-    if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+    if (window.__loginShownAt === undefined && visible(${JSON.stringify(loginField)})) {
       window.__loginShownAt = performance.now()
+      // the app's windows are there once its script has run
+      window.__appRanAtShown = document.querySelector('section.win') !== null
+      console.debug(${JSON.stringify(formSignal)})
+    }
+    if (visible(${JSON.stringify(appLoginField)})) {
+      window.__appFormAt = performance.now()
+      console.debug(${JSON.stringify(appFormSignal)})
     } else requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
@@ -45,7 +71,7 @@ export const watchLoginField = `(() => {
 export async function startupRun(
   browser: Browser,
   url: string,
-  o: { timeoutMs?: number; context?: BrowserContextOptions } = {},
+  o: { timeoutMs?: number; context?: BrowserContextOptions; plain?: boolean } = {},
 ): Promise<StartupRun> {
   const context = await phoneContext(browser, o.context)
   try {
@@ -56,19 +82,27 @@ export async function startupRun(
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__loginShownAt !== undefined, null, {
+    // a plain page has no app to take its form over
+    const signal = o.plain ? formSignal : appFormSignal
+    const shown = page.waitForEvent('console', {
+      predicate: (m) => m.text() === signal,
       timeout: o.timeoutMs ?? 60_000,
-      polling: 100,
     })
+    await page.goto(url, { waitUntil: 'commit' })
+    await shown
     return await page.evaluate(() => {
       const shownAt = window.__loginShownAt ?? 0
-      const scripts = performance
-        .getEntriesByType('resource')
-        .map((entry) => entry as PerformanceResourceTiming)
-        .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= shownAt)
-        .map((entry) => ({ url: entry.name, encodedBytes: entry.encodedBodySize }))
-      return { shownAt, scripts }
+      const appAt = window.__appFormAt ?? shownAt
+      // no named inner functions: tsx would wrap them in a helper the page does not have
+      const [scripts, appScripts] = [shownAt, appAt].map((t) =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= t)
+          .map((entry) => ({ url: entry.name, encodedBytes: entry.encodedBodySize })),
+      )
+      const inline = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '')
+      return { shownAt, appAt, scripts, appScripts, inline, appRan: window.__appRanAtShown ?? true }
     })
   } finally {
     await context.close()

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
+import { appPolicy } from './appPolicy'
 import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
@@ -58,11 +59,6 @@ export interface AppOptions {
   /** the clock, replaceable in tests */
   now?: () => Date
 }
-
-export const appCsp =
-  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
-  // the toolkit's icon font is inlined in its styles
-  "font-src 'self' data:; script-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
 // the service's replies are data: opened by themselves they show nothing that runs or loads
 const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
@@ -149,10 +145,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
 
+  const appCspNow = appPolicy(options.appDir ?? defaults.appDir)
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', req.url.startsWith('/iosApi/') ? serviceCsp : appCsp)
+      reply.header('Content-Security-Policy', req.url.startsWith('/iosApi/') ? serviceCsp : appCspNow())
     }
     done(null, payload)
   })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -238,6 +239,28 @@ describe('pages and pictures', () => {
       const plain = await other.app.inject({ url: '/app.js', headers: { 'accept-encoding': 'identity' } })
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.body).toBe('let a = 1')
+    } finally {
+      await other.close()
+    }
+  })
+
+  test("the page's inline script runs by its hash alone, and a new build's page brings its own", async () => {
+    const appDir = path.join(s.dataDir, 'inline')
+    fs.mkdirSync(appDir)
+    const page = (script: string) =>
+      `<!doctype html><script>${script}</script><script type="module" src="./app.js"></script>`
+    const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    fs.writeFileSync(path.join(appDir, 'index.html'), page('first()'))
+    const other = await startServer({ appDir })
+    try {
+      const policy = async () => (await other.app.inject({ url: '/' })).headers['content-security-policy'] as string
+      await expect(policy()).resolves.toContain(`script-src 'self' ${hashOf('first()')};`)
+      fs.writeFileSync(path.join(appDir, 'index.html'), page('second()'))
+      fs.utimesSync(path.join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+      const now = await policy()
+      expect(now).toContain(hashOf('second()'))
+      expect(now).not.toContain(hashOf('first()'))
+      expect(now.match(/script-src [^;]*/)?.[0]).not.toContain('unsafe-inline')
     } finally {
       await other.close()
     }

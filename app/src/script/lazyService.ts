@@ -3,17 +3,28 @@
 
 import type { Service, ServiceDeps } from './service'
 
+type ServiceModule = typeof import('./service')
+// fetched once for every page
+let fetched: Promise<ServiceModule> | undefined
+let module: ServiceModule | undefined
+
 export function createLazyService(deps: ServiceDeps): Service {
-  let made: Promise<Service> | undefined
-  const real = () => (made ??= import('./service').then((m) => m.createService(deps)))
+  let made: Service | undefined
+  const now = () => (made ??= module?.createService(deps))
+  const real = () => (fetched ??= import('./service').then((m) => (module = m))).then(() => now() as Service)
+  // once the client is there a request leaves at once, not a turn later behind what the page draws
+  const use = <T>(f: (s: Service) => T): T | Promise<T> => {
+    const s = now()
+    return s ? f(s) : real().then(f)
+  }
   return {
     getServiceUrl: () => deps.serviceUrl,
     getPhotoUrl: () => deps.photoUrl,
-    getWebKey: () => void real().then((s) => s.getWebKey()),
-    Encrypt: (strData) => real().then((s) => s.Encrypt(strData)),
-    call: ((m, fields, o) => real().then((s) => s.call(m, fields, o))) as Service['call'],
-    text: ((m, fields, o) => real().then((s) => s.text(m, fields, o))) as Service['text'],
-    MedalSave: (...a) => real().then((s) => s.MedalSave(...a)),
-    ClickLikeSave: (...a) => real().then((s) => s.ClickLikeSave(...a)),
+    getWebKey: () => void use((s) => s.getWebKey()),
+    Encrypt: (strData) => Promise.resolve(use((s) => s.Encrypt(strData))),
+    call: ((m, fields, o) => Promise.resolve(use((s) => s.call(m, fields, o)))) as Service['call'],
+    text: ((m, fields, o) => Promise.resolve(use((s) => s.text(m, fields, o)))) as Service['text'],
+    MedalSave: (...a) => Promise.resolve(use((s) => s.MedalSave(...a))),
+    ClickLikeSave: (...a) => Promise.resolve(use((s) => s.ClickLikeSave(...a))),
   }
 }

@@ -78,8 +78,8 @@ export interface Windows {
   openSlidPane(o?: { type?: 'left' }): void
   /** Covers the fixed pane again. */
   closeSlidPane(): void
-  /** Fetches the named screens (script, styles and first pictures) ahead of their opening; with `idle`, once the page's thread idles. */
-  preload(o: { pages: string[]; idle?: boolean }): void
+  /** Fetches the named screens (script, styles and first pictures) ahead of their opening; with `idle`, once the page's thread idles; with `pictures: false`, without the pictures. */
+  preload(o: { pages: string[]; idle?: boolean; pictures?: boolean }): void
   /** Ends the app. */
   closeWidget(o: { id: string; retData?: unknown; silent?: boolean }): void
   /** Opens a frame in the caller's window. */

@@ -95,11 +95,11 @@ describe('login', () => {
     expect(s.called('preload')).toEqual([])
   })
 
-  test('the home screen and the side menu are fetched while the login is on its way', async () => {
+  test('the home screen and the side menu, not their pictures, are fetched while the login is on its way', async () => {
     const s = await start({ replies: { Login: () => new Promise(() => {}) } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
     await advance(0)
-    expect(s.called('preload')).toEqual([[{ pages: ['menulist', 'main'] }]])
+    expect(s.called('preload')).toEqual([[{ pages: ['menulist', 'main'], pictures: false }]])
     expect(s.called('openSlidLayout')).toEqual([])
   })
 
@@ -159,6 +159,7 @@ describe('login', () => {
   test('once signed in, the form under the layout keeps the account but not the password', async () => {
     const s = await start({ replies: { Login: pupil } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
+    await advance(1000)
     expect((s.wrapper.find('input[name=loginid]').element as HTMLInputElement).value).toBe('pupil1')
     expect((s.wrapper.find('input[name=pwd]').element as HTMLInputElement).value).toBe('')
   })

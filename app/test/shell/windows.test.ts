@@ -147,4 +147,25 @@ describe('fetching screens ahead', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(fetched).toEqual(asked)
   })
+
+  test.each([
+    ['with their pictures', {}, ['/image/default_photo.svg']],
+    ['without them when asked', { pictures: false }, []],
+  ])('fetches the screens %s; once fetched, a screen is there at once', async (_n, o, pictures) => {
+    vi.useFakeTimers()
+    win.ahead.asked.clear()
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+    win.preload({ pages: ['menulist'], ...o })
+    await vi.waitFor(() => expect(screens.menulist.loaded?.()).toBeDefined())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked).toEqual(pictures)
+  })
 })

@@ -6,16 +6,20 @@ import { openCredentials } from './storage'
 import { back, startApp } from './windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
+import { takeOver, takePrestart } from './prestart'
 
 export async function boot(el: HTMLElement): Promise<void> {
   // the start shows at once; its pages are ready when the saved password can be read
   void openCredentials()
+  // the form the page came with gives way to the app's own, keeping what was typed
+  const carried = takePrestart()
   const app = createApp(ShellRoot)
   app.mount(el)
 
   // a start page other than the usual can be named in the address (?page=login2)
   const asked = new URLSearchParams(location.search).get('page')
   startApp(asked && hasScreen(asked) ? asked : 'index')
+  if (carried) void takeOver(el, carried)
 
   // the browser's back action is the phone's back key
   history.pushState({ tarvelle: true }, '')

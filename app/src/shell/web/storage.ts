@@ -1,6 +1,7 @@
 // Plain storage in localStorage; secrets encrypted with a key that never leaves WebCrypto.
 
-const prefix = 'tarvelle:'
+export const storagePrefix = 'tarvelle:'
+const prefix = storagePrefix
 const memory = new Map<string, string>()
 const credPrefix = 'tarvelle-cred:'
 

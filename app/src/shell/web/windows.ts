@@ -54,7 +54,7 @@ export function openWin(o: OpenWinOptions): void {
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
 
-function fetchScreen(page: string): Promise<unknown> {
+function fetchScreen(page: string, withPictures = true): Promise<unknown> {
   const entry = screens[page]
   // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
   const pictures = () =>
@@ -63,7 +63,7 @@ function fetchScreen(page: string): Promise<unknown> {
     })
   // a failed fetch is made again when the screen opens
   return Promise.all([entry.load(), ...(entry.opens ?? []).filter(hasScreen).map((p) => screens[p].load())]).then(
-    pictures,
+    () => withPictures && pictures(),
     () => {},
   )
 }
@@ -106,14 +106,14 @@ function nextBatch() {
     void import('./refresh').catch(() => {})
     return
   }
-  void Promise.all(now.map(fetchScreen)).then(() => whenIdle(nextBatch))
+  void Promise.all(now.map((p) => fetchScreen(p))).then(() => whenIdle(nextBatch))
 }
 
-export function preload(o: { pages: string[]; idle?: boolean }): void {
+export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean }): void {
   const wanted = o.pages.filter((p) => hasScreen(p) && !ahead.asked.has(p))
   for (const p of wanted) ahead.asked.add(p)
   if (!o.idle) {
-    for (const p of wanted) void fetchScreen(p)
+    for (const p of wanted) void fetchScreen(p, o.pictures !== false)
     return
   }
   watchInput()

@@ -1,0 +1,136 @@
+// The start page's login form is pre-rendered into index.html by the build, so that it paints with
+// the page itself. It shows only when the start page will show the form (not on a first start,
+// when the guide shows, nor when the address names another start page). Once the app's scripts
+// have run, the app's own form takes its place in the same frame, with what was typed, the focus
+// and the caret; a tap on 登录 made before is kept and runs once the start page is ready.
+
+import { nextTick } from 'vue'
+// spelled with extensions: the build's configuration reads this file too
+import { Keys } from '../../script/storageKeys.ts'
+import { credentialsOpening, storagePrefix } from './storage.ts'
+
+export const prestartId = 'prestart'
+/** Set on <html> by the page's first script when the pre-rendered form is to show. */
+export const shownClass = 'prestart'
+const tappedAttr = 'data-tapped'
+
+/**
+ * The page's first, inline script: whether the pre-rendered form shows (the page must not wait for
+ * the app to decide it), and the app's entry script, started once the form has painted.
+ */
+export function prestartScript(entry: string): string {
+  return `(function () {
+  var shown = false
+  try {
+    var p = new URLSearchParams(location.search).get('page')
+    shown = (!p || p === 'index') && localStorage.getItem(${JSON.stringify(storagePrefix + Keys.first)}) !== null
+  } catch (e) {}
+  if (shown) document.documentElement.classList.add(${JSON.stringify(shownClass)})
+  // a tap before the app is ready is kept for the app; the form itself never leaves the page
+  addEventListener('submit', function (e) {
+    var f = e.target
+    if (f && f.closest && f.closest('#${prestartId}')) {
+      e.preventDefault()
+      f.setAttribute('${tappedAttr}', '')
+    }
+  }, true)
+  // fetched at once (a preload), run after the form's first frame; a page opened out of sight
+  // has no frames, and starts a moment later all the same
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var s = document.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = ${JSON.stringify(entry)}
+    document.head.appendChild(s)
+  }
+  addEventListener('DOMContentLoaded', function () {
+    if (!shown) return start()
+    requestAnimationFrame(function () { setTimeout(start) })
+    setTimeout(start, 250)
+  })
+})()`
+}
+
+export interface Carried {
+  /** The fields' texts by their names. */
+  values: Record<string, string>
+  /** The name of the focused field, and its caret or selection. */
+  focus: { name: string; start: number | null; end: number | null; direction: 'forward' | 'backward' | 'none' } | null
+  tapped: boolean
+}
+
+/** Reads the pre-rendered form and takes it out of the page; null when it was not shown. */
+export function takePrestart(doc: Document = document): Carried | null {
+  const host = doc.getElementById(prestartId)
+  const shown = doc.documentElement.classList.contains(shownClass)
+  const form = host?.querySelector('form')
+  const carried = shown && form ? read(doc, form) : null
+  doc.documentElement.classList.remove(shownClass)
+  host?.remove()
+  return carried
+}
+
+function read(doc: Document, form: HTMLFormElement): Carried {
+  const values: Record<string, string> = {}
+  for (const input of form.querySelectorAll('input')) if (input.name) values[input.name] = input.value
+  const active = doc.activeElement
+  const focus =
+    active instanceof HTMLInputElement && form.contains(active)
+      ? {
+          name: active.name,
+          start: active.selectionStart,
+          end: active.selectionEnd,
+          direction: active.selectionDirection ?? 'none',
+        }
+      : null
+  return { values, focus, tapped: form.hasAttribute(tappedAttr) }
+}
+
+/** Puts what the pre-rendered form held into the app's form, as if typed there. */
+export function handOver(c: Carried, form: HTMLFormElement): void {
+  for (const input of form.querySelectorAll('input')) {
+    const v = c.values[input.name]
+    if (!v) continue
+    input.value = v
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  if (!c.focus) return
+  const target = form.querySelector<HTMLInputElement>(`input[name="${CSS.escape(c.focus.name)}"]`)
+  if (!target) return
+  target.focus({ preventScroll: true })
+  if (c.focus.start !== null && c.focus.end !== null) {
+    try {
+      target.setSelectionRange(c.focus.start, c.focus.end, c.focus.direction)
+    } catch {
+      // a field that has no caret (none here, but the browser may say so)
+    }
+  }
+}
+
+/**
+ * Waits for the start page's own form, hands the carried state over, and sends a kept tap once the
+ * start page is ready. Runs within the frame in which the app first renders, so nothing flickers.
+ */
+export async function takeOver(root: HTMLElement, c: Carried): Promise<void> {
+  const find = () => root.querySelector<HTMLFormElement>('[data-page="index"] form')
+  let form = find()
+  // the start page renders in the ticks after the app mounts; a frame later at most
+  for (let i = 0; i < 10 && !form; i++) {
+    await nextTick()
+    form = find()
+  }
+  for (let i = 0; i < 600 && !form; i++) {
+    await new Promise((done) => requestAnimationFrame(done))
+    form = find()
+  }
+  if (!form) return
+  handOver(c, form)
+  if (!c.tapped) return
+  // the start page's ready callback runs once the credential store has opened: the tap after it
+  await credentialsOpening()
+  await nextTick()
+  if (form.isConnected) form.requestSubmit()
+}

@@ -165,7 +165,7 @@ test('the alternate login page signs a teacher in and hands over to its homework
   expect(await stored(page, 'photo')).toMatch(/\/Upload\/teacher1\.svg$/)
 })
 
-test('a form sent before the start reads the remembered account: the second sign-in lands late and leaves the home in use as it is', async ({
+test('a form sent before the start reads the remembered account signs in once, and the home stays in use', async ({
   page,
 }) => {
   await page.goto('/')
@@ -173,41 +173,32 @@ test('a form sent before the start reads the remembered account: the second sign
   // a start fetches the request key: the next start's form may go before its own fetch
   await page.reload()
   await expect.poll(() => stored(page, 'WebKey')).toMatch(/./)
-  // the second sign-in's reply waits until the menu is open
   let logins = 0
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
   await page.route('**/iosApi/Login', async (route) => {
-    const n = ++logins
-    const response = await route.fetch()
-    if (n === 2) await held
-    await route.fulfill({ response })
+    logins++
+    await route.fulfill({ response: await route.fetch() })
   })
   // the start reads the remembered account a moment after it is ready: the form goes before that
   await page.clock.install()
   await page.clock.pauseAt(Date.now() + 60_000)
   await page.reload()
+  // the page starts the app's script a moment after its first frame
+  await page.clock.runFor(300)
+  await expect(page.locator('[data-page="index"] form')).toBeVisible()
   const sent = page.waitForRequest('**/iosApi/Login')
   await login(page, 'pupil1', 'demo1234')
   await sent
   await page.clock.runFor(1000)
   await page.clock.resume()
-  await expect.poll(() => logins).toBe(2)
 
   const home = page.locator('[data-win="slidLayout"]')
   await expect(home.getByRole('heading', { name: /你好！/ })).toBeVisible()
   await home.getByRole('button', { name: '设置' }).click()
   await expect(home.getByRole('button', { name: '个人中心' })).toBeInViewport()
-  // the reply is through once the session's user id has been sealed again
-  const uid = (await stored(page, 'uid')) ?? ''
-  const sealed = page.waitForResponse(
-    (r) => r.url().endsWith('/iosApi/WebEncrypt') && !!r.request().postData()?.includes(`strData=${uid}`),
-  )
-  release()
-  await sealed
-  await page.waitForTimeout(300)
-
-  await expect(home.getByRole('button', { name: '个人中心' })).toBeInViewport()
+  // the session's user id sealed: a second sign-in would have gone by now
+  await expect.poll(() => stored(page, 'uidMi')).toMatch(/./)
+  await page.waitForTimeout(1500)
+  expect(logins).toBe(1)
   await home.getByRole('button', { name: '个人中心' }).click({ timeout: 5000 })
   await expect(top(page)).toHaveAttribute('data-win', 'page1')
   await expect(top(page).locator('.awards')).toBeVisible()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import index from '@/screens/index.vue'
 import { advance, renderScreen, type RenderOptions } from '../helpers/render'
+import type { FakeReply } from '../helpers/fakeService'
 
 const pupil = { code: 200, uid: '11111111-2222-3333-4444-555555555555', name: '李小明', photo: 'p1.svg', uidt: 1 }
 
@@ -174,6 +175,33 @@ describe('login', () => {
     expect(s.service.of('Login')).toHaveLength(2)
     expect(s.called('openSlidLayout')).toHaveLength(1)
     expect(s.tips.filter((t) => t.text === '请输入用户名和密码!')).toEqual([])
+  })
+
+  test.each([
+    ['a tap before the remembered account is read', 0],
+    ['a second tap while the first is on its way', 300],
+  ])('%s sends no second sign-in', async (_n, wait) => {
+    let answer = (_r: FakeReply) => {}
+    const s = renderScreen(index, {
+      winName: 'root',
+      storage: { first: 'false', loginid: 'pupil1' },
+      credentials: { pwd: 'demo1234' },
+      replies: { Login: () => new Promise((r) => (answer = r)) },
+    })
+    await advance(wait)
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    await advance(300)
+    expect(s.service.of('Login')).toHaveLength(1)
+    answer(pupil)
+    await s.flush()
+    await advance(1000)
+    expect(s.service.of('Login')).toHaveLength(1)
+    expect(s.called('openSlidLayout')).toHaveLength(1)
+    // a later tap, once the first has been answered, goes again
+    await s.wrapper.find('input[name=pwd]').setValue('demo1234')
+    await s.wrapper.find('button[aria-label=登录]').trigger('submit')
+    await s.flush()
+    expect(s.service.of('Login')).toHaveLength(2)
   })
 
   test('a transport failure closes the load box and reports a network failure until closed', async () => {

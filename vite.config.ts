@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 import { icons, pngIcons } from './scripts/icons.ts'
 import { prestart } from './scripts/prestart.ts'
+import { ownFonts } from './scripts/ownFonts.ts'
 import { appInfo } from './app/src/appInfo.ts'
 
 // what the service answers is never cached: only the app itself is
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     icons(),
+    ownFonts(),
     // the login form paints with the page, before the app's scripts have run
     prestart(fileURLToPath(new URL('./app/src/screens/index.vue', import.meta.url))),
     // installable, and it opens offline: the app shell and every built chunk are kept by a worker,

@@ -177,6 +177,17 @@ describe('login', () => {
     expect(s.tips.filter((t) => t.text === '请输入用户名和密码!')).toEqual([])
   })
 
+  test('a tap before the form is prepared, with no key stored, asks for the key before the login goes', async () => {
+    const s = renderScreen(index, { winName: 'root', storage: { first: 'false' }, replies: { Login: pupil } })
+    await s.flush()
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    const sent = s.service.methods()
+    expect(sent.slice(0, sent.indexOf('Login'))).toContain('getWebIdKey')
+    expect(s.called('openSlidLayout')).toHaveLength(1)
+    await advance(300)
+    expect(s.service.of('getWebIdKey')).toHaveLength(1)
+  })
+
   test.each([
     ['a tap before the remembered account is read', 0],
     ['a second tap while the first is on its way', 300],

@@ -167,15 +167,13 @@ export function evaluationHandlers(
 
     Eval2MedalSave({ student, JZ, PY, userid }, call) {
       if (!isSelf(call.user, userid)) return notYours()
-      const target = people.sameSchool(call.user, student)
-      if (!target) return notReachable()
-      const pupil = target.kind === pupilKind ? target : undefined
-      const giver = call.user
-      if (!pupil) return none()
+      const pupil = people.sameSchool(call.user, student)
+      if (!pupil) return notReachable()
+      if (pupil.kind !== pupilKind) return none()
       const it = JZ ? item.get(JZ) : undefined
       if (!it || !people.inClass(pupil.id, it.class_id)) return refused('评价项目不存在')
       if (PY.length > maxRemarkLength) return refused('评语太长')
-      insertLike.run({ item: it.id, giver: giver.id, pupil: pupil.id, remark: PY, at: timeText(ctx.now()) })
+      insertLike.run({ item: it.id, giver: call.user.id, pupil: pupil.id, remark: PY, at: timeText(ctx.now()) })
       return ok()
     },
   }

@@ -28,15 +28,13 @@ export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSav
   return {
     MedalSave({ student, JZ, PY, userid, Rmode }, call) {
       if (!isSelf(call.user, userid)) return notYours()
-      const target = people.sameSchool(call.user, student)
-      if (!target) return notReachable()
-      const pupil = target.kind === pupilKind ? target : undefined
-      const giver = call.user
-      if (!pupil) return none()
+      const pupil = people.sameSchool(call.user, student)
+      if (!pupil) return notReachable()
+      if (pupil.kind !== pupilKind) return none()
       if (!JZ || !medal.get(JZ)) return refused('奖章不存在')
       if (PY.length > maxTextLength) return refused('评语太长')
       if (!modes.has(Rmode)) return refused('来源不正确')
-      award.run({ medal: JZ, pupil: pupil.id, giver: giver.id, comment: PY, mode: Rmode, at: timeText(ctx.now()) })
+      award.run({ medal: JZ, pupil: pupil.id, giver: call.user.id, comment: PY, mode: Rmode, at: timeText(ctx.now()) })
       return ok()
     },
 

@@ -22,8 +22,11 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     icons(),
     ownFonts(),
-    // the login form paints with the page, before the app's scripts have run
-    prestart(fileURLToPath(new URL('./app/src/screens/index.vue', import.meta.url))),
+    // the login form (or the guide's first picture) paints with the page, before the app's scripts have run
+    prestart(
+      fileURLToPath(new URL('./app/src/screens', import.meta.url)),
+      fileURLToPath(new URL('./app/public', import.meta.url)),
+    ),
     // installable, and it opens offline: the app shell and every built chunk are kept by a worker,
     // and a new build waits until the user agrees to it (app/src/script/update.ts)
     VitePWA({

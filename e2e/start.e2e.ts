@@ -70,10 +70,28 @@ test('what was typed, the focus and the caret carry over to the app form', async
   await expect(field).toHaveValue('demxo')
 })
 
-test('a first start never shows the pre-rendered form; the guide shows', async ({ page }) => {
+test("a first start shows the guide's first picture with the page, then the app's guide under a swipe", async ({
+  page,
+}) => {
+  const violations = policyViolations(page)
   const release = await holdAppScript(page)
   await page.goto('/', { waitUntil: 'commit' })
+  const early = page.locator('#preguide')
+  await expect(early.getByRole('heading', { name: '记录每一次成长', includeHidden: true })).toBeVisible()
   await expect(page.getByPlaceholder('请输入您的用户名！')).toBeHidden()
+  // a picture only: nothing in it for a screen reader to find twice
+  await expect(page.getByRole('heading', { name: '记录每一次成长' })).toHaveCount(0)
+
   release()
   await expect(page.getByAltText('引导页1')).toBeInViewport()
+  await expect(page.getByRole('heading', { name: '记录每一次成长' })).toBeVisible()
+  await expect(early).toHaveCount(0)
+  // the form under the guide is not drawn; the guide takes its swipes as ever
+  await expect(page.getByPlaceholder('请输入您的用户名！')).toBeHidden()
+  await page.mouse.move(320, 400)
+  await page.mouse.down()
+  await page.mouse.move(60, 410, { steps: 10 })
+  await page.mouse.up()
+  await expect(page.getByRole('heading', { name: '一目了然的报告' })).toBeInViewport()
+  expect(violations).toEqual([])
 })

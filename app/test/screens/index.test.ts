@@ -35,6 +35,8 @@ describe('the very first start', () => {
     })
     expect(group.frames.map((f) => f.url)).toEqual(['intro_pages_1', 'intro_pages_2', 'intro_pages_3'])
     expect(s.service.sent).toEqual([])
+    // under the guide, the form is not drawn
+    expect(s.wrapper.find('form').isVisible()).toBe(false)
   })
 
   test('each report moves the dot; the report of the first picture opens the dot frame 50 ms later', async () => {

@@ -1,22 +1,34 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { resolve } from 'node:path'
 import index from '@/screens/index.vue'
-import { handOver, prestartScript, shownClass, takePrestart } from '@/shell/web/prestart'
-import { renderPrestart } from '../../../scripts/prestart'
+import introPage from '@/screens/intro_pages/intro_page.vue'
+import dotSlider from '@/screens/intro_pages/dot_slider.vue'
+import { guideClass, handOver, prestartScript, shownClass, takeGuide, takePrestart } from '@/shell/web/prestart'
+import { inlineStyle, renderGuide, renderPrestart } from '../../../scripts/prestart'
 import { advance, renderScreen } from '../helpers/render'
 
 const screenFile = resolve('app/src/screens/index.vue')
 const markup = await renderPrestart(screenFile)
+const guideMarkup = await renderGuide(resolve('app/src/screens'))
 
-// the page as the build makes it: the form inside the app's element, and the page's first script
+// the page as the build makes it: the form inside the app's element, the guide beside it, and the
+// page's first script
 function loadPage(o: { first?: string; search?: string } = {}) {
   localStorage.clear()
   if (o.first !== undefined) localStorage.setItem('tarvelle:first', o.first)
   history.replaceState(null, '', `/${o.search ?? ''}`)
   document.documentElement.className = ''
-  document.body.innerHTML = `<div id="app"><div id="prestart">${markup}</div></div>`
+  document.head.querySelectorAll('link').forEach((l) => l.remove())
+  document.body.innerHTML = `<div id="app"><div id="prestart">${markup}</div></div><div id="preguide">${guideMarkup}</div>`
   new Function(prestartScript('./assets/entry.js'))()
 }
+
+const plain = (html: string) =>
+  html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/ value=""/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/> </g, '><')
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`#prestart input[name=${name}]`)!
 
@@ -28,13 +40,18 @@ afterEach(() => {
 
 describe("the page's first script", () => {
   test.each([
-    ['a later start', { first: 'false' }, true],
-    ['a first start (the guide shows)', {}, false],
-    ['another start page named in the address', { first: 'false', search: '?page=login2' }, false],
-    ['the start page named in the address', { first: 'false', search: '?page=index' }, true],
-  ])('%s: the pre-rendered form shows %s', (_n, o, shows) => {
+    ['a later start', { first: 'false' }, 'form'],
+    ['a first start', {}, 'guide'],
+    ['another start page named in the address', { first: 'false', search: '?page=login2' }, 'nothing'],
+    ['a first start at another start page', { search: '?page=login2' }, 'nothing'],
+    ['the start page named in the address', { first: 'false', search: '?page=index' }, 'form'],
+  ])('%s: the pre-rendered %s shows', (_n, o, shows) => {
     loadPage(o)
-    expect(document.documentElement.classList.contains(shownClass)).toBe(shows)
+    const classes = document.documentElement.classList
+    expect([classes.contains(shownClass), classes.contains(guideClass)]).toEqual([shows === 'form', shows === 'guide'])
+    // the app's script is fetched ahead only beside a form that can be tapped before it is ready
+    const ahead = [...document.head.querySelectorAll('link[rel=preload]')].map((l) => l.getAttribute('href'))
+    expect(ahead).toEqual(shows === 'form' ? ['./assets/entry.js'] : [])
   })
 
   test('keeps a tap on 登录 for the app instead of sending the form away', () => {
@@ -70,6 +87,64 @@ describe('taking the form over', () => {
   })
 })
 
+describe("the guide's first picture", () => {
+  test('is what the app draws, without a second picture of the same name', async () => {
+    const picture = renderScreen(introPage, { variant: { n: 1 }, winName: 'root', frameName: 'intro_1' })
+    const dots = renderScreen(dotSlider, { winName: 'root', frameName: 'dot_slider' })
+    await dots.flush()
+    const app = plain(picture.wrapper.html({ raw: true }) + dots.wrapper.html({ raw: true }))
+    expect(app).toContain('alt="引导页1"')
+    expect(plain(guideMarkup)).toBe(app.replace('alt="引导页1"', 'alt=""'))
+  })
+
+  test("stays over the app until the app's picture and dots are drawn, then leaves", async () => {
+    loadPage()
+    const root = document.getElementById('app')!
+    root.innerHTML = '<div class="guide-picture"><img></div>'
+    let gone = false
+    void takeGuide(root)!.then(() => (gone = true))
+    const frame = () => new Promise((done) => requestAnimationFrame(done))
+    await frame()
+    await frame()
+    expect([gone, !!document.getElementById('preguide')]).toEqual([false, true])
+    // a picture that has loaded, and the dots
+    const img = root.querySelector('img')!
+    Object.defineProperties(img, { complete: { value: true }, naturalWidth: { value: 390 } })
+    root.insertAdjacentHTML('beforeend', '<div class="guide-dots"></div>')
+    await frame()
+    await frame()
+    expect([gone, document.getElementById('preguide')]).toEqual([true, null])
+    expect(document.documentElement.classList.contains(guideClass)).toBe(false)
+  })
+
+  test('leaves at the first touch, which the app below it takes', async () => {
+    loadPage()
+    const ended = takeGuide(document.getElementById('app')!)
+    dispatchEvent(new Event('pointerdown'))
+    await ended
+    expect(document.getElementById('preguide')).toBeNull()
+  })
+
+  test('is taken away at once on a start that shows the form', () => {
+    loadPage({ first: 'false' })
+    expect(takeGuide(document.getElementById('app')!)).toBeNull()
+    expect(document.getElementById('preguide')).toBeNull()
+  })
+})
+
+describe("the entry's stylesheet written into the page", () => {
+  const page = '<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head>'
+  test.each([
+    ['a stylesheet with data pictures', '.a{background:url("data:image/svg+xml,x")}', null],
+    ['a relative picture', '.a{background:url(./x.png)}', /relative url\(\.\/x\.png\)/],
+    ['a closing style tag', '.a{content:"</style>"}', /cannot stand inside/],
+  ])('%s', (_n, css, error) => {
+    const inline = () => inlineStyle(page, (f) => (f === 'assets/index-1.css' ? css : undefined))
+    if (error) expect(inline).toThrow(error)
+    else expect(inline()).toBe(`<head><style>${css}</style></head>`)
+  })
+})
+
 describe("the start page's own form", () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -77,12 +152,6 @@ describe("the start page's own form", () => {
   test('is what the build pre-renders', async () => {
     const s = renderScreen(index, { winName: 'root', storage: { first: 'false' } })
     await s.flush()
-    const plain = (html: string) =>
-      html
-        .replace(/<!--[\s\S]*?-->/g, '')
-        .replace(/ value=""/g, '')
-        .replace(/\s+/g, ' ')
-        .replace(/> </g, '><')
     expect(plain(s.wrapper.html({ raw: true }))).toBe(plain(markup))
   })
 

@@ -6,7 +6,7 @@ import { openCredentials } from './storage'
 import { back, startApp } from './windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
-import { takeOver, takePrestart } from './prestart'
+import { takeGuide, takeOver, takePrestart } from './prestart'
 
 export async function boot(el: HTMLElement): Promise<void> {
   // the start shows at once; its pages are ready when the saved password can be read
@@ -20,6 +20,7 @@ export async function boot(el: HTMLElement): Promise<void> {
   const asked = new URLSearchParams(location.search).get('page')
   startApp(asked && hasScreen(asked) ? asked : 'index')
   if (carried) void takeOver(el, carried)
+  void takeGuide(el)
 
   // the browser's back action is the phone's back key
   history.pushState({ tarvelle: true }, '')

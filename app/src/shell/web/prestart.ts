@@ -3,6 +3,8 @@
 // when the guide shows, nor when the address names another start page). Once the app's scripts
 // have run, the app's own form takes its place in the same frame, with what was typed, the focus
 // and the caret; a tap on 登录 made before is kept and runs once the start page is ready.
+// On a first start the guide's first picture is pre-rendered in the same way; it gives way once
+// the app's guide has drawn its picture under it.
 
 import { nextTick } from 'vue'
 // spelled with extensions: the build's configuration reads this file too
@@ -12,6 +14,9 @@ import { credentialsOpening, storagePrefix } from './storage.ts'
 export const prestartId = 'prestart'
 /** Set on <html> by the page's first script when the pre-rendered form is to show. */
 export const shownClass = 'prestart'
+export const guideId = 'preguide'
+/** Set on <html> by the page's first script when the pre-rendered guide is to show. */
+export const guideClass = 'preguide'
 const tappedAttr = 'data-tapped'
 
 /**
@@ -21,11 +26,26 @@ const tappedAttr = 'data-tapped'
 export function prestartScript(entry: string): string {
   return `(function () {
   var shown = false
+  var guide = false
   try {
     var p = new URLSearchParams(location.search).get('page')
-    shown = (!p || p === 'index') && localStorage.getItem(${JSON.stringify(storagePrefix + Keys.first)}) !== null
+    if (!p || p === 'index') {
+      shown = localStorage.getItem(${JSON.stringify(storagePrefix + Keys.first)}) !== null
+      guide = !shown
+    }
   } catch (e) {}
   if (shown) document.documentElement.classList.add(${JSON.stringify(shownClass)})
+  if (guide) document.documentElement.classList.add(${JSON.stringify(guideClass)})
+  // the app's script is fetched at once beside a form that may be tapped before the app is ready;
+  // the guide paints first, without sharing the line with it
+  if (shown) {
+    var l = document.createElement('link')
+    l.rel = 'preload'
+    l.as = 'script'
+    l.crossOrigin = ''
+    l.href = ${JSON.stringify(entry)}
+    document.head.appendChild(l)
+  }
   // a tap before the app is ready is kept for the app; the form itself never leaves the page
   addEventListener('submit', function (e) {
     var f = e.target
@@ -34,7 +54,7 @@ export function prestartScript(entry: string): string {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
-  // fetched at once (a preload), run after the form's first frame; a page opened out of sight
+  // run after the first frame of what shows; a page opened out of sight
   // has no frames, and starts a moment later all the same
   var started = false
   function start() {
@@ -47,7 +67,7 @@ export function prestartScript(entry: string): string {
     document.head.appendChild(s)
   }
   addEventListener('DOMContentLoaded', function () {
-    if (!shown) return start()
+    if (!shown && !guide) return start()
     requestAnimationFrame(function () { setTimeout(start) })
     setTimeout(start, 250)
   })
@@ -133,4 +153,39 @@ export async function takeOver(root: HTMLElement, c: Carried): Promise<void> {
   await credentialsOpening()
   await nextTick()
   if (form.isConnected) form.requestSubmit()
+}
+
+/**
+ * Leaves the pre-rendered guide over the app until the app's guide has drawn its first picture and
+ * dots under it, or at the first touch (which goes to the app's guide below it). Null when it was
+ * not shown.
+ */
+export function takeGuide(root: HTMLElement, doc: Document = document): Promise<void> | null {
+  const host = doc.getElementById(guideId)
+  const shown = doc.documentElement.classList.contains(guideClass)
+  if (!host || !shown) {
+    host?.remove()
+    return null
+  }
+  return new Promise((done) => {
+    let frames = 0
+    const end = () => {
+      removeEventListener('pointerdown', end, true)
+      doc.documentElement.classList.remove(guideClass)
+      host.remove()
+      done()
+    }
+    addEventListener('pointerdown', end, true)
+    const drawn = () => {
+      const picture = root.querySelector<HTMLImageElement>('.guide-picture img')
+      return !!picture?.complete && picture.naturalWidth > 0 && !!root.querySelector('.guide-dots')
+    }
+    // a guide that never comes (its screens could not be fetched) gives the page back after ten seconds
+    const look = () => {
+      if (!host.isConnected) return
+      if (drawn() || ++frames > 600) end()
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
 }

@@ -8,7 +8,7 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { parse } from 'vue/compiler-sfc'
 import type { Plugin } from 'vite'
-import { guideId, prestartId, prestartScript } from '../app/src/shell/web/prestart.ts'
+import { guideId, guideScript, prestartId, prestartScript } from '../app/src/shell/web/prestart.ts'
 import { captionOf } from '../app/src/screens/intro_pages/captions.ts'
 
 /** A screen's template as the server renderer draws it with the given state. */
@@ -95,7 +95,12 @@ export function prestart(screens: string, publicDir: string): Plugin {
           .replace(entryTag, '')
           .replace(scriptPlaceholder, () => `<script>${prestartScript(entry)}</script>`)
           .replace(placeholder, () => `<div id="${prestartId}">${form}</div>`)
-          .replace(guidePlaceholder, () => `<div id="${guideId}" aria-hidden="true" inert>${guide}</div>`)
+          .replace(
+            guidePlaceholder,
+            () =>
+              `<template id="${guideId}-picture"><div id="${guideId}" aria-hidden="true" inert>${guide}</div></template>` +
+              `<script>${guideScript}</script>`,
+          )
         return inlineStyle(page, (file) => {
           const asset = ctx.bundle?.[file]
           if (asset?.type !== 'asset') return undefined

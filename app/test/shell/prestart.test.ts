@@ -3,7 +3,15 @@ import { resolve } from 'node:path'
 import index from '@/screens/index.vue'
 import introPage from '@/screens/intro_pages/intro_page.vue'
 import dotSlider from '@/screens/intro_pages/dot_slider.vue'
-import { guideClass, handOver, prestartScript, shownClass, takeGuide, takePrestart } from '@/shell/web/prestart'
+import {
+  guideClass,
+  guideScript,
+  handOver,
+  prestartScript,
+  shownClass,
+  takeGuide,
+  takePrestart,
+} from '@/shell/web/prestart'
 import { inlineStyle, renderGuide, renderPrestart } from '../../../scripts/prestart'
 import { advance, renderScreen } from '../helpers/render'
 
@@ -19,8 +27,11 @@ function loadPage(o: { first?: string; search?: string } = {}) {
   history.replaceState(null, '', `/${o.search ?? ''}`)
   document.documentElement.className = ''
   document.head.querySelectorAll('link').forEach((l) => l.remove())
-  document.body.innerHTML = `<div id="app"><div id="prestart">${markup}</div></div><div id="preguide">${guideMarkup}</div>`
   new Function(prestartScript('./assets/entry.js'))()
+  document.body.innerHTML =
+    `<div id="app"><div id="prestart">${markup}</div></div>` +
+    `<template id="preguide-picture"><div id="preguide">${guideMarkup}</div></template>`
+  new Function(guideScript)()
 }
 
 const plain = (html: string) =>
@@ -45,13 +56,16 @@ describe("the page's first script", () => {
     ['another start page named in the address', { first: 'false', search: '?page=login2' }, 'nothing'],
     ['a first start at another start page', { search: '?page=login2' }, 'nothing'],
     ['the start page named in the address', { first: 'false', search: '?page=index' }, 'form'],
-  ])('%s: the pre-rendered %s shows', (_n, o, shows) => {
+  ])('%s %j: the pre-rendered %s shows', (_n, o, shows) => {
     loadPage(o)
     const classes = document.documentElement.classList
     expect([classes.contains(shownClass), classes.contains(guideClass)]).toEqual([shows === 'form', shows === 'guide'])
     // the app's script is fetched ahead only beside a form that can be tapped before it is ready
     const ahead = [...document.head.querySelectorAll('link[rel=preload]')].map((l) => l.getAttribute('href'))
     expect(ahead).toEqual(shows === 'form' ? ['./assets/entry.js'] : [])
+    // the guide's pictures are in the page only where it shows
+    expect(!!document.getElementById('preguide')).toBe(shows === 'guide')
+    expect(document.querySelector('template')).toBeNull()
   })
 
   test('keeps a tap on 登录 for the app instead of sending the form away', () => {

@@ -74,6 +74,16 @@ export function prestartScript(entry: string): string {
 })()`
 }
 
+/**
+ * The guide's pre-rendered picture comes in a template, so that a start that shows the form does
+ * not load its pictures; this script, right after it, puts it in the page on a first start.
+ */
+export const guideScript = `(function () {
+  var t = document.getElementById('${guideId}-picture')
+  if (document.documentElement.classList.contains(${JSON.stringify(guideClass)})) document.body.appendChild(t.content)
+  t.remove()
+})()`
+
 export interface Carried {
   /** The fields' texts by their names. */
   values: Record<string, string>

@@ -16,7 +16,7 @@ import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps
 import { serverLoad } from './serverLoad.ts'
 import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
 
-const startRuns = 7
+const startRuns = 15
 const loginRuns = 5
 const tapRuns = 3
 const heapCycles = 20
@@ -52,6 +52,9 @@ try {
     const app: StartupRun[] = []
     const floor: StartupRun[] = []
     try {
+      // a pair first, not counted: the browser's first pages start its processes and caches
+      await startupRun(browser, server.baseURL + '/')
+      await startupRun(browser, plain.baseURL + '/', { plain: true })
       // alternating, so that a slow moment of the machine falls on both
       for (let i = 0; i < startRuns; i++) {
         app.push(await startupRun(browser, server.baseURL + '/'))

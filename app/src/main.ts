@@ -1,3 +1,5 @@
 import { boot } from './shell/web/boot'
 
-void boot(document.getElementById('app') as HTMLElement)
+// in a task of its own: the script's evaluation and the first render are each a long task on a
+// slow phone, and together they would hold a tap for both
+setTimeout(() => void boot(document.getElementById('app') as HTMLElement))

@@ -19,7 +19,7 @@ const screenFile = resolve('app/src/screens/index.vue')
 const markup = await renderPrestart(screenFile)
 const guideMarkup = await renderGuide(resolve('app/src/screens'))
 
-// the page as the build makes it: the form inside the app's element, the guide beside it, and the
+// the page as the build makes it: the form and the guide beside the app's element, and the
 // page's first script
 function loadPage(o: { first?: string; search?: string } = {}) {
   localStorage.clear()
@@ -29,7 +29,7 @@ function loadPage(o: { first?: string; search?: string } = {}) {
   document.head.querySelectorAll('link').forEach((l) => l.remove())
   new Function(prestartScript('./assets/entry.js'))()
   document.body.innerHTML =
-    `<div id="app"><div id="prestart">${markup}</div></div>` +
+    `<div id="app"></div><div id="prestart">${markup}</div>` +
     `<template id="preguide-picture"><div id="preguide">${guideMarkup}</div></template>`
   new Function(guideScript)()
 }

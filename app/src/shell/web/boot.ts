@@ -11,11 +11,14 @@ import { takeGuide, takeOver, takePrestart } from './prestart'
 export async function boot(el: HTMLElement): Promise<void> {
   // the start shows at once; its pages are ready when the saved password can be read
   void openCredentials()
-  // the form the page came with gives way to the app's own, keeping what was typed
-  const carried = takePrestart()
   const app = createApp(ShellRoot)
   app.mount(el)
+  // the start page renders in a task of its own: on a slow phone the first render of the shell and
+  // of the page are each a long task, and together would hold a tap for both
+  await new Promise((next) => setTimeout(next))
 
+  // the form the page came with gives way to the app's own, keeping what was typed
+  const carried = takePrestart()
   // a start page other than the usual can be named in the address (?page=login2)
   const asked = new URLSearchParams(location.search).get('page')
   startApp(asked && hasScreen(asked) ? asked : 'index')

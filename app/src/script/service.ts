@@ -46,6 +46,8 @@ export interface ServiceDeps {
 export interface CallOptions {
   /** The screen waits for the reply, its input masked. */
   wait?: boolean
+  /** Called as the request itself goes out, after its Encrypt round trips. */
+  sent?: () => void
 }
 
 export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailure {
@@ -181,7 +183,11 @@ export function createService(deps: ServiceDeps) {
 
   async function send(m: JsonMethod | TextMethod, fields: Record<string, string | number>, o: CallOptions) {
     const def: MethodDef = methods[m]
-    const work = (async () => deps.post(url(pathOf(m)), await buildBody(def, fields)))()
+    const work = (async () => {
+      const posted = deps.post(url(pathOf(m)), await buildBody(def, fields))
+      o.sent?.()
+      return posted
+    })()
     return deliver(o.wait ? block(work) : work)
   }
 

@@ -98,12 +98,24 @@ describe('login', () => {
     expect(s.called('preload')).toEqual([])
   })
 
-  test('the home screen and the side menu, not their pictures, are fetched while the login is on its way', async () => {
-    const s = await start({ replies: { Login: () => new Promise(() => {}) } })
+  test('the home screen and the side menu, not their pictures, are fetched as the Login itself leaves', async () => {
+    let encrypted = 0
+    const s = await start({
+      replies: {
+        WebEncrypt: (f) => (++encrypted < 2 ? `enc(${f.strData})` : new Promise(() => {})),
+        Login: () => new Promise(() => {}),
+      },
+    })
     await typeAndLogin(s, 'pupil1', 'demo1234')
     await advance(0)
-    expect(s.called('preload')).toEqual([[{ pages: ['menulist', 'main'], pictures: false }]])
-    expect(s.called('openSlidLayout')).toEqual([])
+    // not while the Encrypt round trips run
+    expect(s.called('preload')).toEqual([])
+    const s2 = await start({ replies: { Login: () => new Promise(() => {}) } })
+    await typeAndLogin(s2, 'pupil1', 'demo1234')
+    await advance(0)
+    expect(s2.service.of('Login')).toHaveLength(1)
+    expect(s2.called('preload')).toEqual([[{ pages: ['menulist', 'main'], pictures: false }]])
+    expect(s2.called('openSlidLayout')).toEqual([])
   })
 
   test.each([

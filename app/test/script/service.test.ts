@@ -42,6 +42,13 @@ describe('the request convention', () => {
     expect(login.fields).toEqual({ id: 'k1', loginid: 'enc(pupil1)', pwd: 'enc(secret)' })
   })
 
+  test('tells the caller as the request itself goes out, after its Encrypt round trips', async () => {
+    const seen: string[] = []
+    const { service, fake } = client({ Login: { code: 202 } })
+    await service.call('Login', { loginid: 'a', pwd: 'b' }, { sent: () => seen.push(fake.methods().join()) })
+    expect(seen).toEqual(['WebEncrypt,WebEncrypt,Login'])
+  })
+
   test('reads the key at the moment of sending, after the Encrypt round trips', async () => {
     const ctx = client({
       WebEncrypt: (f) => {

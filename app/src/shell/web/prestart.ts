@@ -20,8 +20,8 @@ export const guideClass = 'preguide'
 const tappedAttr = 'data-tapped'
 
 /**
- * The page's first, inline script: whether the pre-rendered form shows (the page must not wait for
- * the app to decide it), and the app's entry script, started once the form has painted.
+ * The page's first, inline script: whether the pre-rendered form or guide shows (the page must not
+ * wait for the app to decide it), and the app's entry script, started once that has painted.
  */
 export function prestartScript(entry: string): string {
   return `(function () {

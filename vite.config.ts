@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.ts'
 import { icons, pngIcons } from './scripts/icons.ts'
 import { prestart } from './scripts/prestart.ts'
 import { ownFonts } from './scripts/ownFonts.ts'
+import { compileHints } from './scripts/compileHints.ts'
 import { appInfo } from './app/src/appInfo.ts'
 
 // what the service answers is never cached: only the app itself is
@@ -22,6 +23,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     icons(),
     ownFonts(),
+    compileHints(),
     // the login form (or the guide's first picture) paints with the page, before the app's scripts have run
     prestart(
       fileURLToPath(new URL('./app/src/screens', import.meta.url)),

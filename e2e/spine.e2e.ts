@@ -182,9 +182,15 @@ test('a form sent before the start reads the remembered account signs in once, a
   await page.clock.install()
   await page.clock.pauseAt(Date.now() + 60_000)
   await page.reload()
-  // the page starts the app's script a moment after its first frame
-  await page.clock.runFor(300)
-  await expect(page.locator('[data-page="index"] form')).toBeVisible()
+  // the page fetches the app's script after its first frame, and the app starts in a later task:
+  // the clock moves in small steps until the app's form shows, far short of the 300 ms
+  const form = page.locator('[data-page="index"] form')
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20)
+      return form.isVisible()
+    })
+    .toBe(true)
   const sent = page.waitForRequest('**/iosApi/Login')
   await login(page, 'pupil1', 'demo1234')
   await sent

@@ -90,8 +90,7 @@ export function prestart(screens: string, publicDir: string): Plugin {
         const form = await renderPrestart(join(screens, 'index.vue'))
         const guide = inlinePictures(await renderGuide(screens), publicDir)
         const page = html
-          // started by the page's first script (fetched ahead where the form shows, not compiled:
-          // a module preload would compile it on the page's thread before the form paints)
+          // started by the page's first script once what shows has painted
           .replace(entryTag, '')
           .replace(scriptPlaceholder, () => `<script>${prestartScript(entry)}</script>`)
           .replace(placeholder, () => `<div id="${prestartId}">${form}</div>`)

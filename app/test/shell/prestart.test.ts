@@ -60,9 +60,6 @@ describe("the page's first script", () => {
     loadPage(o)
     const classes = document.documentElement.classList
     expect([classes.contains(shownClass), classes.contains(guideClass)]).toEqual([shows === 'form', shows === 'guide'])
-    // the app's script is fetched ahead only beside a form that can be tapped before it is ready
-    const ahead = [...document.head.querySelectorAll('link[rel=preload]')].map((l) => l.getAttribute('href'))
-    expect(ahead).toEqual(shows === 'form' ? ['./assets/entry.js'] : [])
     // the guide's pictures are in the page only where it shows
     expect(!!document.getElementById('preguide')).toBe(shows === 'guide')
     expect(document.querySelector('template')).toBeNull()

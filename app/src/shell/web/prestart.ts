@@ -36,16 +36,6 @@ export function prestartScript(entry: string): string {
   } catch (e) {}
   if (shown) document.documentElement.classList.add(${JSON.stringify(shownClass)})
   if (guide) document.documentElement.classList.add(${JSON.stringify(guideClass)})
-  // the app's script is fetched at once beside a form that may be tapped before the app is ready;
-  // the guide paints first, without sharing the line with it
-  if (shown) {
-    var l = document.createElement('link')
-    l.rel = 'preload'
-    l.as = 'script'
-    l.crossOrigin = ''
-    l.href = ${JSON.stringify(entry)}
-    document.head.appendChild(l)
-  }
   // a tap before the app is ready is kept for the app; the form itself never leaves the page
   addEventListener('submit', function (e) {
     var f = e.target
@@ -54,8 +44,9 @@ export function prestartScript(entry: string): string {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
-  // run after the first frame of what shows; a page opened out of sight
-  // has no frames, and starts a moment later all the same
+  // fetched after the first frame of what shows, not ahead: a script fetched as it runs is compiled
+  // off the page's thread as it streams in (a preloaded one is not). A page opened out of sight has
+  // no frames, and starts a moment later all the same
   var started = false
   function start() {
     if (started) return

@@ -1,0 +1,28 @@
+// A build step: the entry script asks the browser to compile all its functions as the script
+// streams in, on a thread of its own, rather than one by one on the page's thread the first time
+// each runs (most of the entry, the framework and the shell, runs at the start anyway).
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+export const compileAllHint = '//# allFunctionsCalledOnLoad'
+
+/** The script with the hint on its first line, where the browser looks for it. */
+export function withCompileHint(code: string): string {
+  return code.startsWith(compileAllHint) ? code : `${compileAllHint}\n${code}`
+}
+
+export function compileHints(): Plugin {
+  return {
+    name: 'tarvelle-compile-hints',
+    apply: 'build',
+    // on the written files: the build's own last steps write the entry's code again
+    writeBundle(options, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.isEntry || !options.dir) continue
+        const file = join(options.dir, c.fileName)
+        writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')))
+      }
+    },
+  }
+}

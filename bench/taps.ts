@@ -224,15 +224,23 @@ export async function controlsOf(page: Page): Promise<Control[]> {
   ]
 }
 
-/** One run over every control: the tap figures, in the order of the app. */
-export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcome[]> {
+/**
+ * One run over every control (or those with the given captions, the side menu uncovered by
+ * paneTile): the tap figures, in the order of the app.
+ */
+export async function tapsRun(
+  browser: Browser,
+  baseURL: string,
+  o: { only?: string[]; paneTile?: string } = {},
+): Promise<Outcome[]> {
   const { context, page, activity } = await signedInPage(browser, baseURL, { probe: true })
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const out: Outcome[] = []
-    for (const control of await controlsOf(page)) {
-      const opened = await tap(page, control, paneTileOf(out))
+    const controls = (await controlsOf(page)).filter((c) => !o.only || o.only.includes(c.caption))
+    for (const control of controls) {
+      const opened = await tap(page, control, paneTileOf(out) ?? o.paneTile)
       if ('note' in opened) {
         out.push({ control, screen: null, note: opened.note })
         if (await page.locator('.sliding.open').count()) await page.locator(`${layout} .edge`).click()

@@ -154,6 +154,7 @@ describe('fetching screens ahead', () => {
   ])('fetches the screens %s; once fetched, a screen is there at once', async (_n, o, pictures) => {
     vi.useFakeTimers()
     win.ahead.asked.clear()
+    win.ahead.held.clear()
     const asked: string[] = []
     vi.stubGlobal(
       'Image',
@@ -167,5 +168,25 @@ describe('fetching screens ahead', () => {
     await vi.waitFor(() => expect(screens.menulist.loaded?.()).toBeDefined())
     await vi.advanceTimersByTimeAsync(100)
     expect(asked).toEqual(pictures)
+  })
+
+  test('a picture that two screens show is fetched once, and held', async () => {
+    vi.useFakeTimers()
+    win.ahead.asked.clear()
+    win.ahead.held.clear()
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+    win.preload({ pages: ['upPassword', 'upphoto'] })
+    await vi.waitFor(() => expect(screens.upphoto.loaded?.()).toBeDefined())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked.filter((src) => src === '/image/back.svg')).toHaveLength(1)
+    expect([...win.ahead.held.keys()].sort()).toEqual([...new Set(asked)].sort())
   })
 })

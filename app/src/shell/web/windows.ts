@@ -59,7 +59,12 @@ function fetchScreen(page: string, withPictures = true): Promise<unknown> {
   // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
   const pictures = () =>
     whenIdle(() => {
-      for (const src of entry.pictures ?? []) new Image().src = src
+      for (const src of entry.pictures ?? []) {
+        if (ahead.held.has(src)) continue
+        const img = new Image()
+        img.src = src
+        ahead.held.set(src, img)
+      }
     })
   // a failed fetch is made again when the screen opens
   return Promise.all([entry.load(), ...(entry.opens ?? []).filter(hasScreen).map((p) => screens[p].load())]).then(
@@ -78,6 +83,8 @@ export const ahead = {
   quietAfterInputMs: 1500,
   queue: [] as string[],
   asked: new Set<string>(),
+  /** Pictures fetched ahead, held: one let go is soon dropped from the page's memory, and its tap would read it again. */
+  held: new Map<string, HTMLImageElement>(),
   lastInput: -Infinity,
   running: false,
 }

@@ -26,9 +26,11 @@ try {
       const out = await tapsRun(browser, servers[k].baseURL, { only: only.length ? only : undefined, paneTile: '设置' })
       for (const o of out) {
         if (o.screen === null) continue
-        const runs = beyond.get(o.control.caption) ?? [[], []]
+        // a tile and a menu row may share a caption
+        const label = `${o.control.kind === 'tile' ? 'tile' : 'row'} ${o.control.caption}`
+        const runs = beyond.get(label) ?? [[], []]
         runs[k].push(o.figure.total - o.figure.waited)
-        beyond.set(o.control.caption, runs)
+        beyond.set(label, runs)
       }
     }
     process.stderr.write(`(round ${r + 1} of ${rounds})\n`)
@@ -39,11 +41,11 @@ try {
 }
 const list = (v: number[]) => v.map((t) => t.toFixed(0)).join(' ')
 process.stdout.write(`beyond the waits, 4× CPU, median of ${rounds} (A ${builds[0]}, B ${builds[1]})\n`)
-for (const [caption, [ra, rb]] of beyond) {
+for (const [label, [ra, rb]] of beyond) {
   const ma = median(ra)
   const mb = median(rb)
   process.stdout.write(
-    `  ${caption.padEnd(6, '　')}  A ${ma.toFixed(0).padStart(4)}  B ${mb.toFixed(0).padStart(4)} ms  ` +
+    `  ${label.padEnd(10, '　')}  A ${ma.toFixed(0).padStart(4)}  B ${mb.toFixed(0).padStart(4)} ms  ` +
       `(${((mb / ma - 1) * 100).toFixed(0)} %)   A: ${list(ra)} | B: ${list(rb)}\n`,
   )
 }

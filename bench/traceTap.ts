@@ -81,6 +81,14 @@ await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity,
           .slice(0, 4)
           .map((t) => `    ${((t.ts - t0) / 1000).toFixed(0)}: ${inside(t)}`)
           .join('\n') +
+        `\n  style recalculations from the click (start: elements, ms)\n    ` +
+        mine
+          .filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= click)
+          .map(
+            (e) =>
+              `${((e.ts - click) / 1000).toFixed(0)}: ${String(e.args?.elementCount ?? '?')}, ${(e.dur! / 1000).toFixed(0)}`,
+          )
+          .join('; ') +
         `\n  tasks of 4 ms or more, from the click (start +duration)\n` +
         mine
           .filter((t) => t.name === 'RunTask' && t.dur! >= 4000 && t.ts + t.dur! >= click)

@@ -6,6 +6,7 @@ import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type W
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
 import { feedbackState, tip, toast } from './feedback'
+import { whenIdle } from '@/script/idle'
 
 export interface Caller {
   winName: string
@@ -49,10 +50,6 @@ export function openWin(o: OpenWinOptions): void {
   if (old?.main?.page === o.url && !o.reload) return toFront(old)
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
-
-// Safari has no idle callback: a moment later stands in for it
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
 
 function fetchScreen(page: string, withPictures = true): Promise<unknown> {
   const entry = screens[page]

@@ -1,7 +1,7 @@
 // Every home tile and side-menu row whose screen exists, read from the signed-in app: a tap to
 // the moment the screen shows its first answer, less the time it must wait (its service round
 // trips and its fixed delays); and the heap after opening and closing each screen many times.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
@@ -98,7 +98,7 @@ export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ 
     )
   })
   const sel = c.kind === 'tile' ? tiles : rows
-  await page.locator(sel).filter({ hasText: c.caption }).first().click()
+  await press(page.locator(sel).filter({ hasText: c.caption }).first())
   const found = await page
     .waitForFunction(
       () => {
@@ -118,6 +118,20 @@ export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ 
     .then((h) => h.jsonValue())
     .catch(() => null)
   return found ?? { note: 'opened nothing' }
+}
+
+/**
+ * A tap as a finger makes it: at the middle of the control, once it is seen to be the topmost
+ * thing there. Playwright's own click checks its target from inside the page during the tap
+ * (a forced layout and a hit test in the tap's events), which a user's tap never pays.
+ */
+async function press(target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  const at = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const hit = at && (await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at))
+  if (at && hit) await target.page().mouse.click(at.x, at.y)
+  else await target.click()
 }
 
 async function openPane(page: Page, paneTile: string) {

@@ -12,14 +12,26 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: Record<string, unknown> }
+  args?: {
+    name?: string
+    data?: Record<string, unknown>
+    elementCount?: number
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }
+  }
 }
 
 await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity, control, paneTile }) => {
   const browser = page.context().browser()!
   for (const caption of process.argv.slice(2)) {
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'v8.execute',
+        'blink',
+        'loading',
+      ],
     })
     const opened = await tap(page, control(caption), paneTile)
     await activity.quiet(800)
@@ -88,6 +100,22 @@ await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity,
             (e) =>
               `${((e.ts - click) / 1000).toFixed(0)}: ${String(e.args?.elementCount ?? '?')}, ${(e.dur! / 1000).toFixed(0)}`,
           )
+          .join('; ') +
+        `\n  style and layout forced by script (start: what, ms, the script's frame)\n    ` +
+        events
+          .filter(
+            (e) =>
+              (e.name === 'UpdateLayoutTree' || e.name === 'Layout') &&
+              e.ts >= click &&
+              main &&
+              e.pid === main.pid &&
+              e.tid === main.tid &&
+              e.args?.beginData?.stackTrace?.length,
+          )
+          .map((e) => {
+            const top = e.args!.beginData!.stackTrace![0]
+            return `${((e.ts - click) / 1000).toFixed(0)}: ${e.name}, ${((e.dur ?? 0) / 1000).toFixed(0)}, ${top.functionName || '(anon)'} ${top.url.split('/').pop()}:${top.lineNumber}`
+          })
           .join('; ') +
         `\n  tasks of 4 ms or more, from the click (start +duration)\n` +
         mine

@@ -18,7 +18,7 @@ import { concurrency, expectList, measureRate, noticesTarget, startBareServer, t
 
 const startRuns = 15
 const loginRuns = 5
-const tapRuns = 3
+const tapRuns = 5
 const heapCycles = 20
 const lcpRuns = 3
 const listRuns = 3

@@ -22,7 +22,8 @@ export async function withSignedInApp(
   o: { probe: boolean; slowdown: boolean },
   work: (app: SignedInApp) => Promise<void>,
 ): Promise<void> {
-  const server = await startServer()
+  // TAP_APP names another built app, e.g. one built with --minify false to read a profile by name
+  const server = await startServer({ appDir: process.env.TAP_APP || undefined })
   const browser = await launch(findChromium()!, chromiumArgs)
   try {
     const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: o.probe })

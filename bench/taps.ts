@@ -1,7 +1,7 @@
 // Every home tile and side-menu row whose screen exists, read from the signed-in app: a tap to
 // the moment the screen shows its first answer, less the time it must wait (its service round
 // trips and its fixed delays); and the heap after opening and closing each screen many times.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
@@ -98,7 +98,7 @@ export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ 
     )
   })
   const sel = c.kind === 'tile' ? tiles : rows
-  await page.locator(sel).filter({ hasText: c.caption }).first().click()
+  await press(page.locator(sel).filter({ hasText: c.caption }).first())
   const found = await page
     .waitForFunction(
       () => {
@@ -118,6 +118,20 @@ export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ 
     .then((h) => h.jsonValue())
     .catch(() => null)
   return found ?? { note: 'opened nothing' }
+}
+
+/**
+ * A tap as a finger makes it: at the middle of the control, once it is seen to be the topmost
+ * thing there. Playwright's own click checks its target from inside the page during the tap
+ * (a forced layout and a hit test in the tap's events), which a user's tap never pays.
+ */
+async function press(target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  const at = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const hit = at && (await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at))
+  if (at && hit) await target.page().mouse.click(at.x, at.y)
+  else await target.click()
 }
 
 async function openPane(page: Page, paneTile: string) {
@@ -224,15 +238,23 @@ export async function controlsOf(page: Page): Promise<Control[]> {
   ]
 }
 
-/** One run over every control: the tap figures, in the order of the app. */
-export async function tapsRun(browser: Browser, baseURL: string): Promise<Outcome[]> {
+/**
+ * One run over every control (or those with the given captions, the side menu uncovered by
+ * paneTile): the tap figures, in the order of the app.
+ */
+export async function tapsRun(
+  browser: Browser,
+  baseURL: string,
+  o: { only?: string[]; paneTile?: string } = {},
+): Promise<Outcome[]> {
   const { context, page, activity } = await signedInPage(browser, baseURL, { probe: true })
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const out: Outcome[] = []
-    for (const control of await controlsOf(page)) {
-      const opened = await tap(page, control, paneTileOf(out))
+    const controls = (await controlsOf(page)).filter((c) => !o.only || o.only.includes(c.caption))
+    for (const control of controls) {
+      const opened = await tap(page, control, paneTileOf(out) ?? o.paneTile)
       if ('note' in opened) {
         out.push({ control, screen: null, note: opened.note })
         if (await page.locator('.sliding.open').count()) await page.locator(`${layout} .edge`).click()

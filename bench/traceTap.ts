@@ -1,6 +1,7 @@
 // A performance trace of taps at 4× CPU: `npx tsx bench/traceTap.ts 评价同学` prints the main
 // thread's time by kind of work (script, style, layout, paint...) from the tap until the service
-// has been quiet a while, and the longest tasks. For finding what a slow tap costs.
+// has been quiet a while, the longest tasks, and every task of 4 ms or more in order from the
+// click (with what it spent most on). For finding what a slow tap costs.
 import { closeScreen, settle, tap } from './taps.ts'
 import { withSignedInApp } from './tapTools.ts'
 
@@ -11,14 +12,26 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: Record<string, unknown> }
+  args?: {
+    name?: string
+    data?: Record<string, unknown>
+    elementCount?: number
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }
+  }
 }
 
 await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity, control, paneTile }) => {
   const browser = page.context().browser()!
   for (const caption of process.argv.slice(2)) {
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'v8.execute',
+        'blink',
+        'loading',
+      ],
     })
     const opened = await tap(page, control(caption), paneTile)
     await activity.quiet(800)
@@ -43,6 +56,7 @@ await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity,
     }
     const tasks = mine.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!)
     const t0 = Math.min(...mine.map((e) => e.ts))
+    const click = mine.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')?.ts ?? t0
     const inside = (t: TraceEvent) => {
       const m = new Map<string, number>()
       for (const e of mine) {
@@ -78,6 +92,38 @@ await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity,
         tasks
           .slice(0, 4)
           .map((t) => `    ${((t.ts - t0) / 1000).toFixed(0)}: ${inside(t)}`)
+          .join('\n') +
+        `\n  style recalculations from the click (start: elements, ms)\n    ` +
+        mine
+          .filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= click)
+          .map(
+            (e) =>
+              `${((e.ts - click) / 1000).toFixed(0)}: ${String(e.args?.elementCount ?? '?')}, ${(e.dur! / 1000).toFixed(0)}`,
+          )
+          .join('; ') +
+        `\n  style and layout forced by script (start: what, ms, the script's frame)\n    ` +
+        events
+          .filter(
+            (e) =>
+              (e.name === 'UpdateLayoutTree' || e.name === 'Layout') &&
+              e.ts >= click &&
+              main &&
+              e.pid === main.pid &&
+              e.tid === main.tid &&
+              e.args?.beginData?.stackTrace?.length,
+          )
+          .map((e) => {
+            const top = e.args!.beginData!.stackTrace![0]
+            return `${((e.ts - click) / 1000).toFixed(0)}: ${e.name}, ${((e.dur ?? 0) / 1000).toFixed(0)}, ${top.functionName || '(anon)'} ${top.url.split('/').pop()}:${top.lineNumber}`
+          })
+          .join('; ') +
+        `\n  tasks of 4 ms or more, from the click (start +duration)\n` +
+        mine
+          .filter((t) => t.name === 'RunTask' && t.dur! >= 4000 && t.ts + t.dur! >= click)
+          .sort((a, b) => a.ts - b.ts)
+          .map(
+            (t) => `    ${((t.ts - click) / 1000).toFixed(0).padStart(5)} +${(t.dur! / 1000).toFixed(0)}: ${inside(t)}`,
+          )
           .join('\n') +
         '\n',
     )

@@ -170,25 +170,42 @@ export function createService(deps: ServiceDeps) {
     return deliver(block(work))
   }
 
-  async function buildBody(def: MethodDef, fields: Record<string, string | number>): Promise<string> {
-    const pairs: Array<[string, string | number]> = []
-    for (const name of def.fields) {
-      const v = fields[name] ?? ''
-      pairs.push([name, def.encrypt.includes(name) ? await Encrypt(v) : v])
-    }
+  /** The request's form: at once, unless a field waits on its Encrypt round trip. */
+  function buildBody(def: MethodDef, fields: Record<string, string | number>): string | Promise<string> {
     // the key goes first, read at the moment of sending, after the Encrypt round trips
-    if (def.keyed) pairs.unshift(['id', deps.getStorage(Keys.WebKey) ?? ''])
-    return formBody(pairs)
+    const withKey = (pairs: Array<[string, string | number]>) => {
+      if (def.keyed) pairs.unshift(['id', deps.getStorage(Keys.WebKey) ?? ''])
+      return formBody(pairs)
+    }
+    if (!def.fields.some((name) => def.encrypt.includes(name)))
+      return withKey(def.fields.map((name): [string, string | number] => [name, fields[name] ?? '']))
+    return (async () => {
+      const pairs: Array<[string, string | number]> = []
+      for (const name of def.fields) {
+        const v = fields[name] ?? ''
+        pairs.push([name, def.encrypt.includes(name) ? await Encrypt(v) : v])
+      }
+      return withKey(pairs)
+    })()
   }
 
-  async function send(m: JsonMethod | TextMethod, fields: Record<string, string | number>, o: CallOptions) {
+  function send(m: JsonMethod | TextMethod, fields: Record<string, string | number>, o: CallOptions) {
     const def: MethodDef = methods[m]
-    const work = (async () => {
-      const posted = deps.post(url(pathOf(m)), await buildBody(def, fields))
+    const body = buildBody(def, fields)
+    const leave = (b: string) => {
+      const posted = deps.post(url(pathOf(m)), b)
       o.sent?.()
       return posted
-    })()
-    return deliver(o.wait ? block(work) : work)
+    }
+    // a request with nothing to protect leaves in the same turn, not behind the drawing of what the
+    // page changed just before asking (the answer to the request before it, say)
+    const post = () => (typeof body === 'string' ? leave(body) : body.then(leave))
+    if (!o.wait) return deliver(post())
+    // the page is masked before the request leaves
+    let settle!: (r: Promise<PostResult>) => void
+    const masked = block(new Promise<PostResult>((r) => (settle = r)))
+    settle(post())
+    return deliver(masked)
   }
 
   /** Sends a form request and reads its JSON envelope. */

@@ -61,6 +61,16 @@ describe('the request convention', () => {
     expect(ctx.fake.of('Login')[0].fields.id).toBe('fresh')
   })
 
+  test('a request with nothing to encrypt leaves in the same turn; one with a marked field after its Encrypt', async () => {
+    const { service, fake } = client({ getClass: { code: 202 }, Login: { code: 202 } })
+    const plain = service.call('getClass', { strWhere: '', userID: 'x' })
+    expect(fake.methods()).toEqual(['getClass'])
+    const login = service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(fake.methods()).toEqual(['getClass', 'WebEncrypt'])
+    await Promise.all([plain, login])
+    expect(fake.methods()).toEqual(['getClass', 'WebEncrypt', 'WebEncrypt', 'Login'])
+  })
+
   test('a request before any key was stored carries an empty id', async () => {
     const { service, fake } = client({ getClass: { code: 201 } })
     const r = await service.call('getClass', { strWhere: '', userID: 'x' })

@@ -117,6 +117,23 @@ describe('the back key', () => {
   })
 })
 
+/** A fresh start of fetching ahead, with the pictures it asks for. */
+function picturesAsked(): string[] {
+  vi.useFakeTimers()
+  win.ahead.asked.clear()
+  win.ahead.held.clear()
+  const asked: string[] = []
+  vi.stubGlobal(
+    'Image',
+    class {
+      set src(v: string) {
+        asked.push(v)
+      }
+    },
+  )
+  return asked
+}
+
 describe('fetching screens ahead', () => {
   afterEach(() => {
     vi.useRealTimers()
@@ -152,20 +169,19 @@ describe('fetching screens ahead', () => {
     ['with their pictures', {}, ['/image/default_photo.svg']],
     ['without them when asked', { pictures: false }, []],
   ])('fetches the screens %s; once fetched, a screen is there at once', async (_n, o, pictures) => {
-    vi.useFakeTimers()
-    win.ahead.asked.clear()
-    const asked: string[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(v: string) {
-          asked.push(v)
-        }
-      },
-    )
+    const asked = picturesAsked()
     win.preload({ pages: ['menulist'], ...o })
     await vi.waitFor(() => expect(screens.menulist.loaded?.()).toBeDefined())
     await vi.advanceTimersByTimeAsync(100)
     expect(asked).toEqual(pictures)
+  })
+
+  test('a picture that two screens show is fetched once, and held', async () => {
+    const asked = picturesAsked()
+    win.preload({ pages: ['upPassword', 'upphoto'] })
+    await vi.waitFor(() => expect(screens.upphoto.loaded?.()).toBeDefined())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked.filter((src) => src === '/image/back.svg')).toHaveLength(1)
+    expect([...win.ahead.held.keys()].sort()).toEqual([...new Set(asked)].sort())
   })
 })

@@ -6,6 +6,7 @@ import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type W
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
 import { feedbackState, tip, toast } from './feedback'
+import { whenIdle } from '@/script/idle'
 
 export interface Caller {
   winName: string
@@ -50,16 +51,17 @@ export function openWin(o: OpenWinOptions): void {
   putWin({ key: newKey(), name: o.name, main: pane(o.name, o.url, o.pageParam, o.bgColor), layers: [], blocked: 0 })
 }
 
-// Safari has no idle callback: a moment later stands in for it
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn, 50)
-
 function fetchScreen(page: string, withPictures = true): Promise<unknown> {
   const entry = screens[page]
   // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
   const pictures = () =>
     whenIdle(() => {
-      for (const src of entry.pictures ?? []) new Image().src = src
+      for (const src of entry.pictures ?? []) {
+        if (ahead.held.has(src)) continue
+        const img = new Image()
+        img.src = src
+        ahead.held.set(src, img)
+      }
     })
   // a failed fetch is made again when the screen opens
   return Promise.all([entry.load(), ...(entry.opens ?? []).filter(hasScreen).map((p) => screens[p].load())]).then(
@@ -78,6 +80,8 @@ export const ahead = {
   quietAfterInputMs: 1500,
   queue: [] as string[],
   asked: new Set<string>(),
+  /** Pictures fetched ahead, held: one let go is soon dropped from the page's memory, and its tap would read it again. */
+  held: new Map<string, HTMLImageElement>(),
   lastInput: -Infinity,
   running: false,
 }

@@ -72,8 +72,12 @@ export interface Windows {
   openWin(o: OpenWinOptions): void
   /** Closes the named window, or the caller's own. */
   closeWin(o?: { name?: string }): void
-  /** Opens the window "slidLayout" with a fixed pane under a sliding pane. */
-  openSlidLayout(o: SlidLayoutOptions): void
+  /**
+   * Opens the window "slidLayout" with a fixed pane under a sliding pane. With `shownWhen`, the
+   * window is drawn out of sight and shown, its pages told they are ready, once that settles; it
+   * closes instead if that fails.
+   */
+  openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>): void
   /** Uncovers the fixed pane. */
   openSlidPane(o?: { type?: 'left' }): void
   /** Covers the fixed pane again. */

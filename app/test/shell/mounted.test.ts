@@ -109,6 +109,44 @@ describe('a second sign-in that lands while the home is in use', () => {
   })
 })
 
+describe('a layout opened held', () => {
+  const layout = {
+    type: 'left' as const,
+    leftEdge: 120,
+    fixedPane: { name: 'menulist', url: 'menulist' },
+    slidPane: { name: 'slidPaneName', url: 'main' },
+  }
+  const section = (name: string) => document.querySelector<HTMLElement>(`section[data-win="${name}"]`)!
+
+  test('is drawn out of sight, its pages waiting, until what it waits on is done', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    localStorage.setItem('tarvelle:name', '李小明')
+    let done!: () => void
+    win.openSlidLayout(layout, new Promise<void>((r) => (done = r)))
+    await until(() => mounted('main'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(section('slidLayout').classList.contains('held')).toBe(true)
+    expect(section('slidLayout').inert).toBe(true)
+    // the form under it is still the one within reach
+    expect(section('root').inert).toBe(false)
+    expect(inWin('slidLayout', 'h1')?.textContent).not.toContain('你好！')
+    expect(mounted('menulist')).toBe(false)
+
+    done()
+    await until(() => inWin('slidLayout', 'h1')?.textContent?.includes('你好！李小明'))
+    expect(section('slidLayout').classList.contains('held')).toBe(false)
+    expect(section('root').inert).toBe(true)
+    await until(() => mounted('menulist'))
+  })
+
+  test('closes instead when what it waits on fails', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    win.openSlidLayout(layout, Promise.reject(new Error('not stored')))
+    await until(() => shellState.windows.length === 1)
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root'])
+  })
+})
+
 describe('leaving the app', () => {
   test('shows the end page, whose control starts the app again from the root window', async () => {
     localStorage.setItem('tarvelle:first', 'false')

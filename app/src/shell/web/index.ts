@@ -38,7 +38,7 @@ export function createPageShell(page: PageIdentity): Shell {
   return {
     openWin: (o) => win.openWin(o),
     closeWin: (o) => win.closeWin(page, o),
-    openSlidLayout: (o) => win.openSlidLayout(o),
+    openSlidLayout: (o, shownWhen) => win.openSlidLayout(o, shownWhen),
     openSlidPane: () => win.setSlidPane(true),
     closeSlidPane: () => win.setSlidPane(false),
     closeWidget: () => win.endApp(),

@@ -68,6 +68,8 @@ export interface WinState {
   slid?: SlidState
   layers: Layer[]
   blocked: number
+  /** Drawn out of sight until what it waits on has settled (see `held.ts`). */
+  held?: boolean
 }
 
 let nextKey = 1

@@ -132,15 +132,42 @@ export function closeWin(caller: Caller, o?: { name?: string }): void {
   if (w) removeWin(w)
 }
 
-export function openSlidLayout(o: SlidLayoutOptions): void {
+/** What a held window's pages wait on before they are told they are ready, by window key. */
+const holds = new Map<number, Promise<void>>()
+
+/** What the pages of a window wait on before their ready; undefined when it is not held. */
+export function heldBy(winKey: number): Promise<void> | undefined {
+  return holds.get(winKey)
+}
+
+// shown once `until` has settled well, closed if it fails
+function hold(key: number, until: Promise<unknown>) {
+  const current = () => shellState.windows.find((w) => w.key === key)
+  const settled = until
+    .then(
+      () => {
+        const w = current()
+        if (w) w.held = false
+      },
+      () => {
+        const w = current()
+        if (w) removeWin(w)
+      },
+    )
+    .finally(() => holds.delete(key))
+  holds.set(key, settled)
+}
+
+export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>): void {
   if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
   // the same layout asked for while it is open (a second sign-in's late reply) stays as it is: a fresh
   // one would close its menu, reload its pages and cover the window the user has opened over it since
   const old = findWin('slidLayout')?.slid
   const same = (p: PaneState, q: { name: string; url: string }) => p.name === q.name && p.page === q.url
   if (old && same(old.fixed, o.fixedPane) && same(old.sliding, o.slidPane)) return
+  const key = newKey()
   putWin({
-    key: newKey(),
+    key,
     name: 'slidLayout',
     slid: {
       leftEdge: o.leftEdge,
@@ -151,7 +178,9 @@ export function openSlidLayout(o: SlidLayoutOptions): void {
     },
     layers: [],
     blocked: 0,
+    held: shownWhen !== undefined,
   })
+  if (shownWhen) hold(key, shownWhen)
 }
 
 export function setSlidPane(open: boolean): void {

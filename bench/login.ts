@@ -5,11 +5,10 @@
 // password check inside Login.
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
-import { topWindow } from '../e2e/app.ts'
+import { submitLogin } from '../e2e/app.ts'
 import { startDelayProxy } from './delay.ts'
 import { probeScript } from './probe.ts'
 import { phoneContext, loginField } from './startup.ts'
-import { press, settle } from './taps.ts'
 
 export const responseDelayMs = 150
 const greeting = '[data-win="slidLayout"] h1'
@@ -39,14 +38,8 @@ export async function loginRun(browser: Browser, baseURL: string): Promise<Login
     await page.locator(loginField).waitFor()
     // the start's own requests (the key) are over before the tap
     await page.waitForLoadState('networkidle')
-    // typed, then tapped a moment later as a finger does: the typing's own work and Playwright's
-    // checks inside a click are not the login's
-    const form = topWindow(page)
-    await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
-    await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
-    await settle(page)
     const shown = page.evaluate(([sel, text]) => window.__probe.whenText(sel, text), [greeting, '你好！'] as const)
-    await press(form.getByRole('button', { name: '登录' }))
+    await submitLogin(page, 'pupil1', 'demo1234')
     const at = await shown
     const { tap, entries } = await page.evaluate(() => ({
       tap: window.__probe.tap ?? NaN,

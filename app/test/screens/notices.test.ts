@@ -140,7 +140,7 @@ describe('notice list', () => {
     await s.flush()
     expect(rows(s).length).toBeGreaterThan(0)
     expect(rows(s).length).toBeLessThan(450)
-    await advance(10)
+    await advance(100) // a slice a frame
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual(many.map((n) => n.Title))
   })
 
@@ -151,7 +151,7 @@ describe('notice list', () => {
     const [, onRefresh] = s.called('setRefreshHeaderInfo')[0] as [object, () => void]
     onRefresh()
     await s.flush()
-    await advance(10)
+    await advance(100) // a slice a frame
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual(['新'])
   })
 

@@ -38,10 +38,10 @@ describe('the student search', () => {
     const s = await home()
     expect(s.service.of('SearchStudent')[0].fields).toEqual({ id: 'k', UserName: 'enc()' })
     expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['张晓雨 (2024102)', '<b>陈</b>思远 (2024103)'])
-    expect(s.wrapper.findAll('.meta .stars img')).toHaveLength(8)
+    expect(s.wrapper.findAll('.meta .stars').map((x) => x.attributes('data-count'))).toEqual(['4', '4'])
   })
 
-  test('a class longer than a screenful shows its first rows at once and the others a slice per task', async () => {
+  test('a class longer than a screenful shows its first rows at once and the others a slice per frame', async () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ ...students[0], uid: `u${i}`, uname: `学生${i}` }))
     const s = renderScreen(Searchhome, {
       storage: { uid: me, WebKey: 'k' },
@@ -52,8 +52,7 @@ describe('the student search', () => {
     const first = s.wrapper.findAll('.row').length
     expect(first).toBeGreaterThan(0)
     expect(first).toBeLessThan(30)
-    await advance(1)
-    await advance(1)
+    await advance(100)
     expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(many.map((m) => `${m.uname} (${m.unumber})`))
   })
 

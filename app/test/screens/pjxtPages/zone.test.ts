@@ -37,7 +37,7 @@ describe('the personal zone', () => {
     expect(s.service.of('getStudentMedal')[0].fields).toEqual({ id: 'k', userID: `enc(${uid})` })
     expect(s.wrapper.find('img.photo').attributes('src')).toBe('https://svc.test/Upload/pupil1.svg')
     expect(s.wrapper.find('.name').text()).toBe('李小明')
-    expect(s.wrapper.findAll('.name .stars img')).toHaveLength(4)
+    expect(s.wrapper.find('.name .stars').attributes('data-count')).toBe('4')
     expect(s.wrapper.find('.class').text()).toBe('三年级一班')
     expect(s.wrapper.find('.awards').text()).toBe('获奖3次  积分40')
     expect(s.wrapper.findAll('.medal .label').map((l) => l.text())).toEqual(['阅读之星2', '运动之星1'])

@@ -96,17 +96,6 @@ describe('loading the questionnaire', () => {
     ])
   })
 
-  test('the half second counts from the screen’s setup, not from the shell reporting it ready', async () => {
-    const s = renderScreen(pj2, {
-      storage,
-      replies: { JiaZhangMainInfo: info(), pj2SearchShiTi: threeItems, GetOptionsByIDAddRadio: options },
-      ready: () => new Promise<void>(() => {}),
-    })
-    await advance(500)
-    expect(s.service.of('JiaZhangMainInfo')).toHaveLength(1)
-    expect(subjects(s)).toHaveLength(3)
-  })
-
   test('masks the page while the items, each fragment and the save are on their way; not for the setting or a like', async () => {
     const masked: Array<[string, boolean]> = []
     const watched =

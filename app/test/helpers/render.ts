@@ -13,6 +13,8 @@ export interface RenderOptions extends Omit<FakeShellOptions, 'post'> {
   variant?: Record<string, unknown>
   winName?: string
   frameName?: string
+  /** What the shell still finishes before it reports the page ready (see createPageContext). */
+  ready?: () => Promise<void> | undefined
 }
 
 export const testUrls = { serviceUrl: 'https://svc.test', photoUrl: 'https://photo.test' }
@@ -38,6 +40,7 @@ export function renderScreen(screen: Component, o: RenderOptions = {}) {
     shell: fake.shell,
     service: client,
     scope,
+    ready: o.ready,
   })
   const wrapper = mount(screen, { global: { provide: { [PageKey as symbol]: page } }, attachTo: document.body })
   return {

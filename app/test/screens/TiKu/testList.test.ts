@@ -110,6 +110,24 @@ describe('test lists', () => {
     expect(s.wrapper.text()).toBe('')
   })
 
+  test('asks for the lists as the frame is set up; listens to "TiListEvent" once the shell reports it ready', async () => {
+    let ready!: () => void
+    const shown = new Promise<void>((done) => (ready = done))
+    const s = renderScreen(testList, {
+      storage,
+      variant: zice,
+      replies: { MoniCeShiList: lists() },
+      ready: () => shown,
+    })
+    await s.flush()
+    expect(s.service.of('MoniCeShiList')).toHaveLength(1)
+    expect(s.wrapper.findAll('.test')).toHaveLength(1)
+    expect(s.listening('TiListEvent')).toHaveLength(0)
+    ready()
+    await s.flush()
+    expect(s.listening('TiListEvent')).toHaveLength(1)
+  })
+
   test.each<[string, FakeReply, { tip?: string; retry?: boolean }]>([
     ['205', { code: 205 }, { tip: '网络或远程服务错误', retry: true }],
     ['a transport failure', { failure: { status: 0, statusText: '' } }, { tip: '获取数据失败！' }],

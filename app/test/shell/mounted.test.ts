@@ -131,6 +131,9 @@ describe('a layout opened held', () => {
     expect(section('root').inert).toBe(false)
     expect(inWin('slidLayout', 'h1')?.textContent).not.toContain('你好！')
     expect(mounted('menulist')).toBe(false)
+    // the back key meets the form's window, the last in sight, and closes nothing
+    win.back()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'slidLayout'])
 
     done()
     await until(() => inWin('slidLayout', 'h1')?.textContent?.includes('你好！李小明'))

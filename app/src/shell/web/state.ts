@@ -85,8 +85,15 @@ export function findWin(name: string): WinState | undefined {
   return shellState.windows.find((w) => w.name === name)
 }
 
+/** Where the window the user meets lies: the last one not held out of sight; -1 without windows. */
+export function topIndex(): number {
+  let i = shellState.windows.length - 1
+  while (i > 0 && shellState.windows[i].held) i--
+  return i
+}
+
 export function topWin(): WinState | undefined {
-  return shellState.windows[shellState.windows.length - 1]
+  return shellState.windows[topIndex()]
 }
 
 export function setGroupIndex(g: GroupLayer, index: number): void {

@@ -306,5 +306,6 @@ export function back(): void {
     emit('keyback', undefined, (id) => ids.includes(id))
     return
   }
-  if (shellState.windows.length > 1) removeWin(w)
+  // never the last window in sight (one held out of sight over it does not count)
+  if (shellState.windows.indexOf(w) > 0) removeWin(w)
 }

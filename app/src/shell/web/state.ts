@@ -68,7 +68,7 @@ export interface WinState {
   slid?: SlidState
   layers: Layer[]
   blocked: number
-  /** Drawn out of sight until what it waits on has settled (see `held.ts`). */
+  /** Drawn out of sight until what it waits on has settled (`hold` in windows.ts). */
   held?: boolean
 }
 

@@ -319,6 +319,12 @@ export async function heapRun(
       await cdp.send('HeapProfiler.collectGarbage')
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
+    // Playwright's own script enters the page's world at the first locator evaluated there (the
+    // taps' hit test), ~0.45 MB of source and code: it is brought in before the first reading, so
+    // that the figures hold the app's heap alone
+    await page.locator('body').evaluate(() => 0)
+    await page.waitForFunction(() => true, null, { polling: 'raf' })
+    await settle(page)
     const afterLogin = await heap()
     const failed = new Map<string, string>()
     let warm = 0

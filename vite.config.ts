@@ -7,10 +7,11 @@ import { icons, pngIcons } from './scripts/icons.ts'
 import { prestart } from './scripts/prestart.ts'
 import { ownFonts } from './scripts/ownFonts.ts'
 import { compileHints } from './scripts/compileHints.ts'
+import { serviceFolders, workerRoutes, workerRoutesFile } from './scripts/workerRoutes.ts'
 import { appInfo } from './app/src/appInfo.ts'
 
 // what the service answers is never cached: only the app itself is
-const serviceReplies = [/\/iosApi\//, /\/Uploads\//, /\/Upload\//, /\/ProductUpload\//]
+const serviceReplies = serviceFolders.map((f) => new RegExp(`/${f}/`))
 
 // Settings of a build: where the service, the photos and the mall pictures live, and the app id.
 // Empty base addresses mean "the server that serves the app".
@@ -31,6 +32,7 @@ export default defineConfig({
     ),
     // installable, and it opens offline: the app shell and every built chunk are kept by a worker,
     // and a new build waits until the user agrees to it (app/src/script/update.ts)
+    workerRoutes(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -65,6 +67,7 @@ export default defineConfig({
         navigateFallbackDenylist: serviceReplies,
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
+        importScripts: [workerRoutesFile],
       },
     }),
     precompress(),

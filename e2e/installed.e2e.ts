@@ -35,6 +35,25 @@ test('started offline after a first visit, the app opens to the login form and a
   await expect(loginField(page)).toHaveValue('pupil1')
 })
 
+test("the service's replies go to the network past the worker, which never has to start for them", async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await page.goto('/')
+  await installed(page)
+  await submitLogin(page, 'pupil1', 'demo1234')
+  await expect(topWindow(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+  const sources = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/iosApi/'))
+      .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
+  )
+  expect(sources.length).toBeGreaterThan(0)
+  expect(new Set(sources)).toEqual(new Set(['network']))
+})
+
 test.describe('a second build', () => {
   let appDir = ''
   test.beforeEach(async () => {

@@ -58,16 +58,29 @@ export const probeScript = `(() => {
     }).observe({ type: 'longtask', buffered: true })
   } catch {}
 
-  probe.whenVisible = (sel) => new Promise((done, fail) => {
-    const given = performance.now() + 60000
-    const look = () => {
-      if (performance.now() > given) return fail(new Error('no visible ' + sel + ' after 60 s'))
-      const el = document.querySelector(sel)
-      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) done(performance.now())
-      else requestAnimationFrame(look)
+  // looked for in the frame after each change of the page, and frame by frame only while an
+  // animation runs: a loop of frames of its own would load the very thread it measures
+  const whenShown = (find, what) => new Promise((done, fail) => {
+    let pending = false
+    const schedule = () => {
+      if (!pending) { pending = true; requestAnimationFrame(look) }
     }
-    requestAnimationFrame(look)
+    const watch = new MutationObserver(schedule)
+    const given = setTimeout(() => { watch.disconnect(); fail(new Error(what + ' after 60 s')) }, 60000)
+    const look = () => {
+      pending = false
+      const el = find()
+      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        watch.disconnect()
+        clearTimeout(given)
+        done(performance.now())
+      } else if (el && document.getAnimations().length) schedule()
+    }
+    watch.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+    schedule()
   })
+
+  probe.whenVisible = (sel) => whenShown(() => document.querySelector(sel), 'no visible ' + sel)
 
   // counts only what is added and removed, so that a long list costs no more to watch than a short one
   probe.whenCount = (root, item, count) => new Promise((done, fail) => {
@@ -98,16 +111,10 @@ export const probeScript = `(() => {
     watch.observe(document.documentElement, { childList: true, subtree: true })
   })
 
-  probe.whenText = (sel, text) => new Promise((done, fail) => {
-    const given = performance.now() + 60000
-    const look = () => {
-      if (performance.now() > given) return fail(new Error('no ' + sel + ' with ' + text + ' after 60 s'))
-      const el = [...document.querySelectorAll(sel)].find((e) => e.textContent.includes(text))
-      if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) done(performance.now())
-      else requestAnimationFrame(look)
-    }
-    requestAnimationFrame(look)
-  })
+  probe.whenText = (sel, text) => whenShown(
+    () => [...document.querySelectorAll(sel)].find((e) => e.textContent.includes(text)),
+    'no ' + sel + ' with ' + text,
+  )
 
   // the fixed delays the screens wait: the timers, with the moment each fires
   probe.timers = []

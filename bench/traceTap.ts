@@ -20,6 +20,23 @@ interface TraceEvent {
   }
 }
 
+/** The time each picture took to paint, by file name: an SVG is painted anew at each size it shows. */
+function paintedPictures(events: TraceEvent[]): string {
+  const by = new Map<string, { n: number; ms: number }>()
+  for (const e of events) {
+    if (e.name !== 'PaintImage') continue
+    const name = String(e.args?.data?.url ?? '?').split('/').pop()!
+    const p = by.get(name) ?? { n: 0, ms: 0 }
+    p.n++
+    p.ms += e.dur! / 1000
+    by.set(name, p)
+  }
+  return [...by]
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .map(([k, p]) => `${k}: ${p.n}, ${p.ms.toFixed(1)}`)
+    .join('; ')
+}
+
 await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity, control, paneTile }) => {
   const browser = page.context().browser()!
   for (const caption of process.argv.slice(2)) {
@@ -117,6 +134,8 @@ await withSignedInApp({ probe: false, slowdown: true }, async ({ page, activity,
             return `${((e.ts - click) / 1000).toFixed(0)}: ${e.name}, ${((e.dur ?? 0) / 1000).toFixed(0)}, ${top.functionName || '(anon)'} ${top.url.split('/').pop()}:${top.lineNumber}`
           })
           .join('; ') +
+        `\n  pictures painted from the click (name: times, ms)\n    ` +
+        paintedPictures(mine.filter((e) => e.ts >= click)) +
         `\n  tasks of 4 ms or more, from the click (start +duration)\n` +
         mine
           .filter((t) => t.name === 'RunTask' && t.dur! >= 4000 && t.ts + t.dur! >= click)

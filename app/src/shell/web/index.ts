@@ -38,7 +38,7 @@ export function createPageShell(page: PageIdentity): Shell {
   return {
     openWin: (o) => win.openWin(o),
     closeWin: (o) => win.closeWin(page, o),
-    openSlidLayout: (o, shownWhen) => win.openSlidLayout(o, shownWhen),
+    openSlidLayout: (o, shownWhen) => win.openSlidLayout(o, shownWhen, page.id),
     openSlidPane: () => win.setSlidPane(true),
     closeSlidPane: () => win.setSlidPane(false),
     closeWidget: () => win.endApp(),

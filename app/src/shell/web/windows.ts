@@ -132,33 +132,45 @@ export function closeWin(caller: Caller, o?: { name?: string }): void {
   if (w) removeWin(w)
 }
 
-/** What a held window's pages wait on before they are told they are ready, by window key. */
-const holds = new Map<number, Promise<void>>()
+/** What a held window's pages wait on before they are told they are ready, and the page that holds it, by window key. */
+const holds = new Map<number, { settled: Promise<void>; by?: string }>()
 
 /** What the pages of a window wait on before their ready; undefined when it is not held. */
 export function heldBy(winKey: number): Promise<void> | undefined {
-  return holds.get(winKey)
+  return holds.get(winKey)?.settled
 }
 
+const windowOf = (key: number) => shellState.windows.find((w) => w.key === key)
+
 // shown once `until` has settled well, closed if it fails
-function hold(key: number, until: Promise<unknown>) {
-  const current = () => shellState.windows.find((w) => w.key === key)
+function hold(key: number, until: Promise<unknown>, by?: string) {
   const settled = until
     .then(
       () => {
-        const w = current()
+        const w = windowOf(key)
         if (w) w.held = false
       },
       () => {
-        const w = current()
+        const w = windowOf(key)
         if (w) removeWin(w)
       },
     )
     .finally(() => holds.delete(key))
-  holds.set(key, settled)
+  holds.set(key, { settled, by })
 }
 
-export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>): void {
+/** A page gone before the window it held has shown never hears what that window waits on: it closes. */
+export function dropHoldsOf(pageId: string): void {
+  for (const [key, h] of holds) {
+    if (h.by !== pageId) continue
+    holds.delete(key)
+    const w = windowOf(key)
+    if (w) removeWin(w)
+  }
+}
+
+/** Opens the slide layout; with `shownWhen` held out of sight until it settles, for the page `by` when one asks. */
+export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>, by?: string): void {
   if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
   // the same layout asked for while it is open (a second sign-in's late reply) stays as it is: a fresh
   // one would close its menu, reload its pages and cover the window the user has opened over it since
@@ -180,7 +192,7 @@ export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown
     blocked: 0,
     held: shownWhen !== undefined,
   })
-  if (shownWhen) hold(key, shownWhen)
+  if (shownWhen) hold(key, shownWhen, by)
 }
 
 export function setSlidPane(open: boolean): void {

@@ -13,7 +13,7 @@ import {
   hideProgress,
   setStatusBarStyle,
   showProgress,
-  tip,
+  tipOf,
   toast,
 } from './feedback'
 import { createDevice } from './device'
@@ -64,9 +64,9 @@ export function createPageShell(page: PageIdentity): Shell {
     alert,
     confirm: (o) => confirm(o, page.id),
     brief,
-    showProgress,
+    showProgress: (o) => showProgress(o, page.id),
     hideProgress,
-    tip,
+    tip: tipOf(page.id),
     setRefreshHeaderInfo: (o, cb) => void refresh().then((r) => r.setRefreshHeaderInfo(page, o, cb)),
     refreshHeaderLoadDone: () => void refresh().then((r) => r.refreshHeaderLoadDone(page)),
     setStatusBarStyle,

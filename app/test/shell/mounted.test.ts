@@ -120,6 +120,24 @@ describe('a window closed while its request is on its way', () => {
   })
 })
 
+describe('the back key on the home', () => {
+  test('closes nothing before the side menu under it has started, as after', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    win.openSlidLayout({
+      type: 'left',
+      leftEdge: 120,
+      fixedPane: { name: 'menulist', url: 'menulist' },
+      slidPane: { name: 'slidPaneName', url: 'main' },
+    })
+    await nextTick()
+    expect(mounted('menulist')).toBe(false)
+    win.back()
+    await until(() => mounted('menulist'))
+    win.back()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'slidLayout'])
+  })
+})
+
 describe('a second sign-in that lands while the home is in use', () => {
   test('leaves the open menu, its pages and the window opened over them as they are', async () => {
     await signedIn()

@@ -313,11 +313,16 @@ export async function block<T>(caller: Caller, work: Promise<T>): Promise<T> {
 export function back(): void {
   const w = topWin()
   if (!w) return
-  const ids = [...pages.values()].filter((p) => p.winKey === w.key).map((p) => p.id)
+  const own = [...pages.values()].filter((p) => p.winKey === w.key)
+  const ids = own.map((p) => p.id)
   if (ids.some((id) => listenersOf(id, 'keyback').length > 0)) {
     emit('keyback', undefined, (id) => ids.includes(id))
     return
   }
+  // a slide layout's fixed pane starts after the sliding one has shown: until its page has started
+  // and could listen, the key finds it covered already
+  const fixed = w.slid?.fixed.name
+  if (fixed !== undefined && !own.some((p) => p.frameName === fixed && p.started)) return
   // never the last window in sight (one held out of sight over it does not count)
   if (shellState.windows.indexOf(w) > 0) removeWin(w)
 }

@@ -169,7 +169,7 @@ export function dropHoldsOf(pageId: string): void {
   }
 }
 
-/** Opens the slide layout; with `shownWhen` held out of sight until it settles, for the page `by` when one asks. */
+/** Opens the slide layout, held out of sight until `shownWhen` settles; it closes if `by`, the page that asked, closes first. */
 export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>, by?: string): void {
   if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
   // the same layout asked for while it is open (a second sign-in's late reply) stays as it is: a fresh

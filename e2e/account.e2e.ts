@@ -195,3 +195,35 @@ test('each change of user shows the remembered account with an empty password, a
   await expect(first.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
   await expect(first.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
 })
+
+test('the back key while the home is being readied after a change of user: the next sign-in shows the home', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await openFromMenu(page, '更换用户')
+  // the id's Encrypt, the sign-in's last reply, is held back until the back key
+  let release!: () => void
+  const backPressed = new Promise<void>((done) => (release = done))
+  let holding = true
+  await page.route('**/iosApi/WebEncrypt', async (route) => {
+    if (holding && /strData=[0-9a-f]{8}-/.test(route.request().postData() ?? '')) await backPressed
+    await route.continue()
+  })
+  await expect(page1(page).getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await page1(page).getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await page1(page).getByRole('button', { name: '登录' }).click()
+  await page.locator('section.win.held').waitFor({ state: 'attached' })
+  await page.goBack()
+  holding = false
+  release()
+
+  // the form of the first start is the one in sight; a sign-in there opens the home
+  const first = page.locator('[data-win="root"]')
+  await expect(page1(page)).toHaveCount(0)
+  await first.getByPlaceholder('请输入您的用户名！').fill('pupil2')
+  await first.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await first.getByRole('button', { name: '登录' }).click()
+  await expect(home(page).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+})

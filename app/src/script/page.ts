@@ -70,6 +70,8 @@ export function createPageContext<V>(o: {
   scope: PageScope
   /** Something the shell finishes before it reports pages ready, or undefined when nothing is left. */
   ready?: () => Promise<void> | undefined
+  /** Told as the page's ready runs. */
+  started?: () => void
 }): PageContext<V> {
   return {
     pageParam: o.pageParam,
@@ -82,14 +84,14 @@ export function createPageContext<V>(o: {
     on: (name, fn, extra) => o.shell.addEventListener({ name, extra }, fn),
     ready(fn) {
       onMounted(() => {
-        const first = o.ready?.()
-        if (!first) {
-          if (!o.scope.closed) fn()
-          return
+        const run = () => {
+          if (o.scope.closed) return
+          o.started?.()
+          fn()
         }
-        void first.then(() => {
-          if (!o.scope.closed) fn()
-        })
+        const first = o.ready?.()
+        if (!first) return run()
+        void first.then(run)
       })
     },
     get closed() {

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ShellRoot from '@/shell/web/ShellRoot.vue'
 import { shellState } from '@/shell/web/state'
+import { feedbackState } from '@/shell/web/feedback'
 import * as win from '@/shell/web/windows'
 import { screens } from '@/screens/registry'
 
@@ -92,6 +93,48 @@ describe('the change of user', () => {
     expect(field('pwd')).not.toBe(first)
     expect(field('pwd')?.value).toBe('')
     expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'page1'])
+  })
+})
+
+describe('a window closed while its request is on its way', () => {
+  test('takes its load box with it: the reply it waited for never comes', async () => {
+    localStorage.setItem('tarvelle:first', 'false')
+    localStorage.setItem('tarvelle:loginid', 'pupil1')
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    )
+    win.openWin({ name: 'root', url: 'index' })
+    win.openWin({ name: 'page1', url: 'index' })
+    await until(() => (inWin('page1', 'input[name=loginid]') as HTMLInputElement | undefined)?.value === 'pupil1')
+    const pwd = inWin('page1', 'input[name=pwd]') as HTMLInputElement
+    pwd.value = 'demo1234'
+    pwd.dispatchEvent(new Event('input'))
+    inWin('page1', 'form')!.dispatchEvent(new Event('submit'))
+    await until(() => feedbackState.tip?.kind === 'load')
+
+    win.back()
+    await flushPromises()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root'])
+    expect(feedbackState.tip).toBeNull()
+  })
+})
+
+describe('the back key on the home', () => {
+  test('closes nothing before the side menu under it has started, as after', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    win.openSlidLayout({
+      type: 'left',
+      leftEdge: 120,
+      fixedPane: { name: 'menulist', url: 'menulist' },
+      slidPane: { name: 'slidPaneName', url: 'main' },
+    })
+    await nextTick()
+    expect(mounted('menulist')).toBe(false)
+    win.back()
+    await until(() => mounted('menulist'))
+    win.back()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'slidLayout'])
   })
 })
 

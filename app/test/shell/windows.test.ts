@@ -70,7 +70,14 @@ describe('windows', () => {
 
   test('execScript calls a named operation of the target page, and says false when there is none', () => {
     const changeDot = vi.fn()
-    pages.set('p', { id: 'p', winKey: 1, winName: 'root', frameName: 'dot_slider', exposed: () => ({ changeDot }) })
+    pages.set('p', {
+      id: 'p',
+      winKey: 1,
+      winName: 'root',
+      frameName: 'dot_slider',
+      exposed: () => ({ changeDot }),
+      started: true,
+    })
     expect(
       win.execScript({ winName: 'root' }, { name: 'root', frameName: 'dot_slider', op: 'changeDot', args: [2] }),
     ).toBe(true)
@@ -99,7 +106,14 @@ describe('the back key', () => {
   test('goes to the top window\'s "keyback" listeners instead of closing it', async () => {
     win.openWin({ name: 'page1', url: 'noticelist' })
     const top = shellState.windows[1]
-    pages.set('t', { id: 't', winKey: top.key, winName: 'page1', frameName: undefined, exposed: () => null })
+    pages.set('t', {
+      id: 't',
+      winKey: top.key,
+      winName: 'page1',
+      frameName: undefined,
+      exposed: () => null,
+      started: true,
+    })
     const heard = vi.fn()
     listen('t', 'keyback', heard)
     win.back()

@@ -33,22 +33,23 @@ export interface BriefItem {
 }
 
 export const feedbackState = reactive({
-  tip: null as null | { key: number; kind: TipKind; text: string; ok: boolean },
+  /** `owner`: the page that opened it. */
+  tip: null as null | { key: number; kind: TipKind; text: string; ok: boolean; owner?: string },
   toasts: [] as ToastItem[],
   alerts: [] as AlertItem[],
   /** Only the first is shown; the others wait their turn. */
   confirms: [] as ConfirmItem[],
   brief: null as null | BriefItem,
-  progress: null as null | Required<Pick<ProgressOptions, 'title' | 'text' | 'modal'>>,
+  progress: null as null | (Required<Pick<ProgressOptions, 'title' | 'text' | 'modal'>> & { owner?: string }),
 })
 
 let key = 1
 let tipTimer: ReturnType<typeof setTimeout> | undefined
 
-function openTip(kind: TipKind, text: string | undefined, o: TipOptions = {}) {
+function openTip(kind: TipKind, text: string | undefined, o: TipOptions = {}, owner?: string) {
   clearTimeout(tipTimer)
   const k = key++
-  feedbackState.tip = { key: k, kind, text: text || '正在处理', ok: kind !== 'load' && !!o.ok }
+  feedbackState.tip = { key: k, kind, text: text || '正在处理', ok: kind !== 'load' && !!o.ok, owner }
   if (o.ms !== undefined) {
     tipTimer = setTimeout(() => {
       if (feedbackState.tip?.key === k) feedbackState.tip = null
@@ -56,16 +57,21 @@ function openTip(kind: TipKind, text: string | undefined, o: TipOptions = {}) {
   }
 }
 
-export const tip: TipBox = {
-  load: (text) => openTip('load', text),
-  success: (text, o) => openTip('success', text, o),
-  error: (text, o) => openTip('error', text, o),
-  tip: (text, o) => openTip('tip', text, o),
-  close() {
-    clearTimeout(tipTimer)
-    feedbackState.tip = null
-  },
+/** The tip box as a page opens it; any page closes the one box there is. */
+export function tipOf(owner?: string): TipBox {
+  return {
+    load: (text) => openTip('load', text, {}, owner),
+    success: (text, o) => openTip('success', text, o, owner),
+    error: (text, o) => openTip('error', text, o, owner),
+    tip: (text, o) => openTip('tip', text, o, owner),
+    close() {
+      clearTimeout(tipTimer)
+      feedbackState.tip = null
+    },
+  }
 }
+
+export const tip: TipBox = tipOf()
 
 export function toast(o: { msg: string; duration?: number; location?: 'top' | 'middle' | 'bottom' }): void {
   const item: ToastItem = { key: key++, msg: String(o.msg), location: o.location ?? 'bottom' }
@@ -111,11 +117,16 @@ export function confirm(o: ConfirmOptions, owner?: string): Promise<0 | 1> {
   })
 }
 
-/** A closed page's questions are never answered, as on a phone. */
+/**
+ * A closed page's questions are never answered, as on a phone; nor do the replies come that its
+ * load box and progress indicator wait for: they would cover the screens under it for good.
+ */
 export function endDialogs(owner: string): void {
   for (let i = feedbackState.confirms.length - 1; i >= 0; i--) {
     if (feedbackState.confirms[i].owner === owner) feedbackState.confirms.splice(i, 1)
   }
+  if (feedbackState.tip?.owner === owner && feedbackState.tip.kind === 'load') tip.close()
+  if (feedbackState.progress?.owner === owner) feedbackState.progress = null
 }
 
 let briefTimer: ReturnType<typeof setTimeout> | undefined
@@ -139,8 +150,8 @@ export function brief(o: BriefOptions): Promise<void> {
   })
 }
 
-export function showProgress(o: ProgressOptions = {}): void {
-  feedbackState.progress = { title: o.title ?? '', text: o.text ?? '', modal: o.modal ?? true }
+export function showProgress(o: ProgressOptions = {}, owner?: string): void {
+  feedbackState.progress = { title: o.title ?? '', text: o.text ?? '', modal: o.modal ?? true, owner }
 }
 
 export function hideProgress(): void {

@@ -13,7 +13,7 @@ import {
   hideProgress,
   setStatusBarStyle,
   showProgress,
-  tip,
+  tipOf,
   toast,
 } from './feedback'
 import { createDevice } from './device'
@@ -38,7 +38,7 @@ export function createPageShell(page: PageIdentity): Shell {
   return {
     openWin: (o) => win.openWin(o),
     closeWin: (o) => win.closeWin(page, o),
-    openSlidLayout: (o, shownWhen) => win.openSlidLayout(o, shownWhen),
+    openSlidLayout: (o, shownWhen) => win.openSlidLayout(o, shownWhen, page.id),
     openSlidPane: () => win.setSlidPane(true),
     closeSlidPane: () => win.setSlidPane(false),
     closeWidget: () => win.endApp(),
@@ -64,9 +64,9 @@ export function createPageShell(page: PageIdentity): Shell {
     alert,
     confirm: (o) => confirm(o, page.id),
     brief,
-    showProgress,
+    showProgress: (o) => showProgress(o, page.id),
     hideProgress,
-    tip,
+    tip: tipOf(page.id),
     setRefreshHeaderInfo: (o, cb) => void refresh().then((r) => r.setRefreshHeaderInfo(page, o, cb)),
     refreshHeaderLoadDone: () => void refresh().then((r) => r.refreshHeaderLoadDone(page)),
     setStatusBarStyle,

@@ -7,6 +7,8 @@ export interface PageRef {
   frameName: string | undefined
   /** The operations the screen exposes. */
   exposed: () => Record<string, unknown> | null
+  /** Set once the screen's ready has run: its listeners are in place. */
+  started: boolean
 }
 
 export const pages = new Map<string, PageRef>()

@@ -132,33 +132,45 @@ export function closeWin(caller: Caller, o?: { name?: string }): void {
   if (w) removeWin(w)
 }
 
-/** What a held window's pages wait on before they are told they are ready, by window key. */
-const holds = new Map<number, Promise<void>>()
+/** What a held window's pages wait on before they are told they are ready, and the page that holds it, by window key. */
+const holds = new Map<number, { settled: Promise<void>; by?: string }>()
 
 /** What the pages of a window wait on before their ready; undefined when it is not held. */
 export function heldBy(winKey: number): Promise<void> | undefined {
-  return holds.get(winKey)
+  return holds.get(winKey)?.settled
 }
 
+const windowOf = (key: number) => shellState.windows.find((w) => w.key === key)
+
 // shown once `until` has settled well, closed if it fails
-function hold(key: number, until: Promise<unknown>) {
-  const current = () => shellState.windows.find((w) => w.key === key)
+function hold(key: number, until: Promise<unknown>, by?: string) {
   const settled = until
     .then(
       () => {
-        const w = current()
+        const w = windowOf(key)
         if (w) w.held = false
       },
       () => {
-        const w = current()
+        const w = windowOf(key)
         if (w) removeWin(w)
       },
     )
     .finally(() => holds.delete(key))
-  holds.set(key, settled)
+  holds.set(key, { settled, by })
 }
 
-export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>): void {
+/** A page gone before the window it held has shown never hears what that window waits on: it closes. */
+export function dropHoldsOf(pageId: string): void {
+  for (const [key, h] of holds) {
+    if (h.by !== pageId) continue
+    holds.delete(key)
+    const w = windowOf(key)
+    if (w) removeWin(w)
+  }
+}
+
+/** Opens the slide layout, held out of sight until `shownWhen` settles; it closes if `by`, the page that asked, closes first. */
+export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown>, by?: string): void {
   if (!known(o.fixedPane.url) || !known(o.slidPane.url)) return
   // the same layout asked for while it is open (a second sign-in's late reply) stays as it is: a fresh
   // one would close its menu, reload its pages and cover the window the user has opened over it since
@@ -180,7 +192,7 @@ export function openSlidLayout(o: SlidLayoutOptions, shownWhen?: Promise<unknown
     blocked: 0,
     held: shownWhen !== undefined,
   })
-  if (shownWhen) hold(key, shownWhen)
+  if (shownWhen) hold(key, shownWhen, by)
 }
 
 export function setSlidPane(open: boolean): void {
@@ -301,11 +313,16 @@ export async function block<T>(caller: Caller, work: Promise<T>): Promise<T> {
 export function back(): void {
   const w = topWin()
   if (!w) return
-  const ids = [...pages.values()].filter((p) => p.winKey === w.key).map((p) => p.id)
+  const own = [...pages.values()].filter((p) => p.winKey === w.key)
+  const ids = own.map((p) => p.id)
   if (ids.some((id) => listenersOf(id, 'keyback').length > 0)) {
     emit('keyback', undefined, (id) => ids.includes(id))
     return
   }
+  // a slide layout's fixed pane starts after the sliding one has shown: until its page has started
+  // and could listen, the key finds it covered already
+  const fixed = w.slid?.fixed.name
+  if (fixed !== undefined && !own.some((p) => p.frameName === fixed && p.started)) return
   // never the last window in sight (one held out of sight over it does not count)
   if (shellState.windows.indexOf(w) > 0) removeWin(w)
 }

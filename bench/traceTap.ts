@@ -25,7 +25,9 @@ function paintedPictures(events: TraceEvent[]): string {
   const by = new Map<string, { n: number; ms: number }>()
   for (const e of events) {
     if (e.name !== 'PaintImage') continue
-    const name = String(e.args?.data?.url ?? '?').split('/').pop()!
+    const name = String(e.args?.data?.url ?? '?')
+      .split('/')
+      .pop()!
     const p = by.get(name) ?? { n: 0, ms: 0 }
     p.n++
     p.ms += e.dur! / 1000

@@ -242,4 +242,16 @@ describe('opening a window', () => {
     expect(mounted('showimg')).toBe(false)
     await until(() => mounted('showimg'))
   })
+
+  test('a screen whose script cannot be fetched says so and closes its window, back to the one under it', async () => {
+    await screens.upPassword.load()
+    win.openWin({ name: 'page1', url: 'upPassword' })
+    const failing = vi.spyOn(screens.pjtongzhi, 'load').mockRejectedValueOnce(new Error('offline'))
+    win.openWin({ name: 'page2', url: 'pjtongzhi' })
+    await until(() => feedbackState.toasts.some((t) => t.msg === '页面加载失败，请检查网络后重试'))
+    await flushPromises()
+    expect(shellState.windows.map((w) => w.name)).toEqual(['page1'])
+    expect(mounted('upPassword')).toBe(true)
+    failing.mockRestore()
+  })
 })

@@ -127,6 +127,12 @@ export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean
   whenIdle(nextBatch)
 }
 
+/** A window whose screen could not be loaded would stand empty with no way back: it closes, unless it is the app's first. */
+export function closeUnloaded(winKey: number): void {
+  const w = shellState.windows.find((x) => x.key === winKey)
+  if (w && shellState.windows.indexOf(w) > 0) removeWin(w)
+}
+
 export function closeWin(caller: Caller, o?: { name?: string }): void {
   const w = findWin(o?.name ?? caller.winName)
   if (w) removeWin(w)

@@ -126,7 +126,7 @@ export function endDialogs(owner: string): void {
     if (feedbackState.confirms[i].owner === owner) feedbackState.confirms.splice(i, 1)
   }
   if (feedbackState.tip?.owner === owner && feedbackState.tip.kind === 'load') tip.close()
-  if (feedbackState.progress?.owner === owner) feedbackState.progress = null
+  if (feedbackState.progress?.owner === owner) hideProgress()
 }
 
 let briefTimer: ReturnType<typeof setTimeout> | undefined

@@ -127,9 +127,11 @@ export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean
   whenIdle(nextBatch)
 }
 
+const windowOf = (key: number) => shellState.windows.find((w) => w.key === key)
+
 /** A window whose screen could not be loaded would stand empty with no way back: it closes, unless it is the app's first. */
 export function closeUnloaded(winKey: number): void {
-  const w = shellState.windows.find((x) => x.key === winKey)
+  const w = windowOf(winKey)
   if (w && shellState.windows.indexOf(w) > 0) removeWin(w)
 }
 
@@ -145,8 +147,6 @@ const holds = new Map<number, { settled: Promise<void>; by?: string }>()
 export function heldBy(winKey: number): Promise<void> | undefined {
   return holds.get(winKey)?.settled
 }
-
-const windowOf = (key: number) => shellState.windows.find((w) => w.key === key)
 
 // shown once `until` has settled well, closed if it fails
 function hold(key: number, until: Promise<unknown>, by?: string) {

@@ -21,6 +21,25 @@ async function typeAndLogin(s: Awaited<ReturnType<typeof start>>, id: string, pw
   await s.flush()
 }
 
+/** What became of each home screen a sign-in asked for: shown, refused, or still held out of sight. */
+function homes(s: Awaited<ReturnType<typeof start>>): Promise<string[]> {
+  // a settled hold answers within a turn; one still waiting loses the race to the later turn
+  const later = Promise.resolve()
+    .then(() => Promise.resolve())
+    .then(() => 'held')
+  return Promise.all(
+    s.called('openSlidLayout').map(([, shownWhen]) =>
+      Promise.race([
+        (shownWhen as Promise<unknown>).then(
+          () => 'shown',
+          () => 'refused',
+        ),
+        later,
+      ]),
+    ),
+  )
+}
+
 describe('the very first start', () => {
   test('opens the guide instead of the form and fetches no key', async () => {
     const s = renderScreen(index, { winName: 'root' })
@@ -115,7 +134,8 @@ describe('login', () => {
     await advance(0)
     expect(s2.service.of('Login')).toHaveLength(1)
     expect(s2.called('preload')).toEqual([[{ pages: ['menulist', 'main'], pictures: false }]])
-    expect(s2.called('openSlidLayout')).toEqual([])
+    // and the home screen is drawn out of sight, to show once the session is stored
+    expect(await homes(s2)).toEqual(['held'])
   })
 
   test.each([
@@ -131,7 +151,7 @@ describe('login', () => {
     expect(s.storage.get('loginid')).toBe('teacher1')
     expect(s.secrets.get('pwd')).toBe('wrong')
     expect(s.storage.has('uid')).toBe(false)
-    expect(s.called('openSlidLayout')).toEqual([])
+    expect(await homes(s)).toEqual(['refused'])
   })
 
   test('a pupil is bound for push, gets the session keys, and the slide layout opens', async () => {
@@ -152,6 +172,7 @@ describe('login', () => {
       fixedPane: { name: 'menulist', url: 'menulist' },
       slidPane: { name: 'slidPaneName', url: 'main' },
     })
+    expect(await homes(s)).toEqual(['shown'])
   })
 
   test('an empty photo name gives an address ending in /Uploads/', async () => {
@@ -168,7 +189,7 @@ describe('login', () => {
     expect(s.service.of('Login')).toHaveLength(1)
     await advance(1)
     expect(s.service.of('Login')).toHaveLength(2)
-    expect(s.called('openSlidLayout')).toHaveLength(1)
+    expect(await homes(s)).toEqual(['refused', 'shown'])
   })
 
   test('once signed in, the form under the layout keeps the account but not the password', async () => {
@@ -184,10 +205,10 @@ describe('login', () => {
     await typeAndLogin(s, 'pupil1', 'demo1234')
     await s.wrapper.find('button[aria-label=登录]').trigger('submit')
     await s.flush()
-    expect(s.called('openSlidLayout')).toHaveLength(1)
+    expect(await homes(s)).toEqual(['refused', 'shown'])
     await advance(50000)
     expect(s.service.of('Login')).toHaveLength(2)
-    expect(s.called('openSlidLayout')).toHaveLength(1)
+    expect(await homes(s)).toEqual(['refused', 'shown'])
     expect(s.tips.filter((t) => t.text === '请输入用户名和密码!')).toEqual([])
   })
 
@@ -233,12 +254,13 @@ describe('login', () => {
     const s = await start({ replies: { Login: { failure: { status: 0, statusText: 'error' } } } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
     expect(s.tips.slice(-2)).toEqual([{ kind: 'close' }, { kind: 'error', text: '网络异常！', o: { ok: true } }])
+    expect(await homes(s)).toEqual(['refused'])
   })
 
   test('a reply that is not JSON only closes the load box', async () => {
     const s = await start({ replies: { Login: '<html>502</html>' } })
     await typeAndLogin(s, 'pupil1', 'demo1234')
     expect(s.lastTip()).toEqual({ kind: 'close' })
-    expect(s.called('openSlidLayout')).toEqual([])
+    expect(await homes(s)).toEqual(['refused'])
   })
 })

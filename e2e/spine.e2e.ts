@@ -44,6 +44,9 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   await login(page, 'teacher1', 'demo1234')
   await expect(page.getByRole('alert')).toHaveText(/请使用学生帐号/)
   await page.getByRole('button', { name: 'ok' }).click()
+  // the home screens drawn out of sight during those checks are gone with their refusals
+  await expect(page.locator('section.win')).toHaveCount(2)
+  await expect(page.locator('[data-win="slidLayout"]')).toHaveCount(0)
 
   // a pupil: the slide layout with the home screen and its push binding
   await login(page, 'pupil3', 'demo1234')

@@ -14,7 +14,7 @@ export const responseDelayMs = 150
 const greeting = '[data-win="slidLayout"] h1'
 
 export interface LoginRun {
-  /** Tap to the greeting "你好！…" being visible. */
+  /** Tap (from its press) to the greeting "你好！…" being visible. */
   toGreeting: number
   /** 3 × the shortest Encrypt round trip + the Login round trip, from the same trace. */
   floor: number
@@ -42,7 +42,8 @@ export async function loginRun(browser: Browser, baseURL: string): Promise<Login
     await submitLogin(page, 'pupil1', 'demo1234')
     const at = await shown
     const { tap, entries } = await page.evaluate(() => ({
-      tap: window.__probe.tap ?? NaN,
+      // from the press, where the app starts its work
+      tap: Math.min(window.__probe.press ?? Infinity, window.__probe.tap ?? NaN),
       entries: performance.getEntriesByType('resource').map((e) => {
         const r = e as PerformanceResourceTiming
         return {

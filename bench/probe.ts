@@ -26,6 +26,8 @@ export interface MutationMark {
 export interface Probe {
   /** Time stamp of the last click (performance.now() clock), null before the first. */
   tap: number | null
+  /** Time stamp of the last press (pointerdown), where a tap begins; null before the first. */
+  press: number | null
   longTasks: LongTask[]
   /** Resolves with the time of the first frame in which an element matching sel is visible. */
   whenVisible(sel: string): Promise<number>
@@ -48,10 +50,11 @@ declare global {
 }
 
 export const probeScript = `(() => {
-  const probe = { tap: null, longTasks: [] }
+  const probe = { tap: null, press: null, longTasks: [] }
   window.__probe = probe
   performance.setResourceTimingBufferSize(5000)
   addEventListener('click', (e) => { probe.tap = e.timeStamp }, true)
+  addEventListener('pointerdown', (e) => { probe.press = e.timeStamp }, true)
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })

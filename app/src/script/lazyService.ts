@@ -22,6 +22,7 @@ export function createLazyService(deps: ServiceDeps): Service {
     getPhotoUrl: () => deps.photoUrl,
     getWebKey: () => void use((s) => s.getWebKey()),
     Encrypt: (strData) => Promise.resolve(use((s) => s.Encrypt(strData))),
+    encryptAhead: (strData) => void use((s) => s.encryptAhead(strData)),
     call: ((m, fields, o) => Promise.resolve(use((s) => s.call(m, fields, o)))) as Service['call'],
     text: ((m, fields, o) => Promise.resolve(use((s) => s.text(m, fields, o)))) as Service['text'],
     MedalSave: (...a) => Promise.resolve(use((s) => s.MedalSave(...a))),

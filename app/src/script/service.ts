@@ -156,9 +156,8 @@ export function createService(deps: ServiceDeps) {
     })
   }
 
-  /** The protected form of one value; the caller waits for it. */
-  function Encrypt(strData: string | number): Promise<string> {
-    const work = deps
+  function protect(strData: string | number): Promise<string> {
+    return deps
       .post(
         url(pathOf('WebEncrypt')),
         formBody([
@@ -167,7 +166,28 @@ export function createService(deps: ServiceDeps) {
         ]),
       )
       .then((r) => (r.ok ? r.text : failureOf(r).text))
-    return deliver(block(work))
+  }
+
+  // one value asked for ahead of its use, taken by the next Encrypt of the same value
+  let ahead: { value: string; at: number; work: Promise<string> } | null = null
+  const aheadKeptMs = 10_000
+
+  /** The protected form of one value; the caller waits for it. */
+  function Encrypt(strData: string | number): Promise<string> {
+    const mine = ahead?.value === String(strData) && Date.now() - ahead.at < aheadKeptMs ? ahead.work : null
+    ahead = null
+    return deliver(block(mine ?? protect(strData)))
+  }
+
+  /**
+   * Asks for the protected form of a value that a request is about to carry, unmasked (nothing
+   * waits for it yet): the next Encrypt of the same value, within a few seconds, takes its answer
+   * instead of asking again.
+   */
+  function encryptAhead(strData: string | number): void {
+    const value = String(strData)
+    if (ahead?.value === value && Date.now() - ahead.at < aheadKeptMs) return
+    ahead = { value, at: Date.now(), work: protect(value) }
   }
 
   /** The request's form: at once, unless a field waits on its Encrypt round trip. */
@@ -270,6 +290,7 @@ export function createService(deps: ServiceDeps) {
     getPhotoUrl: () => deps.photoUrl,
     getWebKey,
     Encrypt,
+    encryptAhead,
     call,
     text,
     MedalSave,

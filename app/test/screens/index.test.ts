@@ -138,6 +138,22 @@ describe('login', () => {
     expect(await homes(s2)).toEqual(['held'])
   })
 
+  test("the press of 登录 asks for the account's protected form, which the tap then takes; an empty form asks nothing", async () => {
+    const s = await start({ replies: { Login: { code: 202 } } })
+    const button = s.wrapper.find('button[aria-label=登录]')
+    await button.trigger('pointerdown')
+    await s.wrapper.find('input[name=loginid]').setValue('pupil1')
+    await button.trigger('pointerdown')
+    expect(s.service.methods()).toEqual(['getWebIdKey'])
+    await s.wrapper.find('input[name=pwd]').setValue('demo1234')
+    await button.trigger('pointerdown')
+    expect(s.service.sent.at(-1)?.fields.strData).toBe('pupil1')
+    await button.trigger('submit')
+    await s.flush()
+    expect(s.service.methods()).toEqual(['getWebIdKey', 'WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(s.service.of('Login')[0].fields).toMatchObject({ loginid: 'enc(pupil1)', pwd: 'enc(demo1234)' })
+  })
+
   test.each([
     ['a wrong password', { code: 202 }, '账号或密码错误'],
     ['a teacher account', { ...pupil, uidt: 3 }, '请使用学生帐号'],

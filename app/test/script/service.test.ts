@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createService } from '@/script/service'
 import { createFakeService, type FakeReply } from '../helpers/fakeService'
 
@@ -178,6 +178,42 @@ describe('request key and Encrypt', () => {
     expect(await service.Encrypt('x')).toBe('503 Service Unavailable')
     await service.call('upPwdData', { userID: 'u', oldpwd: 'a', newpwd: 'b' })
     expect(fake.of('upPwdData')[0].fields.oldpwd).toBe('503 Service Unavailable')
+  })
+})
+
+describe('an Encrypt asked for ahead', () => {
+  test('is taken by the request that encrypts the same value first, masked only once the request waits', async () => {
+    const ctx = client({ Login: { code: 202 } })
+    ctx.service.encryptAhead('pupil1')
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt'])
+    expect(ctx.blocked()).toBe(0)
+    await ctx.service.call('Login', { loginid: 'pupil1', pwd: 'b' })
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(ctx.fake.of('Login')[0].fields).toMatchObject({ loginid: 'enc(pupil1)', pwd: 'enc(b)' })
+  })
+
+  test.each([
+    ['another value', 'pupil2', 0],
+    ['the same value, too late', 'pupil1', 11_000],
+  ])('is not used for %s: the request asks anew', async (_name, value, laterMs) => {
+    const ctx = client({ Login: { code: 202 } })
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now)
+    ctx.service.encryptAhead(value)
+    vi.spyOn(Date, 'now').mockReturnValue(now + laterMs)
+    await ctx.service.call('Login', { loginid: 'pupil1', pwd: 'b' })
+    vi.restoreAllMocks()
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(ctx.fake.of('Login')[0].fields.loginid).toBe('enc(pupil1)')
+  })
+
+  test('is used once: a second request asks again', async () => {
+    const ctx = client({ Login: { code: 202 } })
+    ctx.service.encryptAhead('a')
+    ctx.service.encryptAhead('a')
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.methods().filter((m) => m === 'WebEncrypt')).toHaveLength(4)
   })
 })
 

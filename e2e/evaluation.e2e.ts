@@ -108,6 +108,11 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
 
   await q.getByRole('button', { name: '保存评价' }).click()
   await expect(page.getByRole('alertdialog')).toHaveText(/请选择评价项目！/)
+  // the back key closes the message, not the questionnaire under it
+  await page.goBack()
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(q.getByRole('button', { name: '保存评价' })).toBeVisible()
+  await q.getByRole('button', { name: '保存评价' }).click()
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
 
   const homework = item(page, '在家能主动完成作业，书写工整')

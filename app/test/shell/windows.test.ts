@@ -3,7 +3,7 @@ import { shellState } from '@/shell/web/state'
 import * as win from '@/shell/web/windows'
 import { pages } from '@/shell/web/pages'
 import { listen } from '@/shell/web/events'
-import { feedbackState } from '@/shell/web/feedback'
+import { alert, confirm, feedbackState, tipOf } from '@/shell/web/feedback'
 import { screens } from '@/screens/registry'
 
 const names = () => shellState.windows.map((w) => `${w.name}:${w.main?.page ?? 'slid'}`)
@@ -13,6 +13,9 @@ beforeEach(() => {
   shellState.windows.splice(0)
   shellState.ended = false
   feedbackState.toasts.splice(0)
+  feedbackState.alerts.splice(0)
+  feedbackState.confirms.splice(0)
+  feedbackState.tip = null
   pages.clear()
   win.openWin({ name: 'root', url: 'index' })
 })
@@ -120,6 +123,36 @@ describe('the back key', () => {
     await Promise.resolve()
     expect(heard).toHaveBeenCalledOnce()
     expect(names()).toEqual(['root:index', 'page1:noticelist'])
+  })
+
+  test('a box in sight takes the key first and the screen stays: the top alert, then a tip box with ok', async () => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    const heard = vi.fn()
+    listen('t', 'keyback', heard)
+    const acknowledged = alert({ msg: '请选择评价项目！' })
+    tipOf('t').error('获取数据失败！', { ok: true })
+    win.back()
+    await acknowledged
+    expect(feedbackState.alerts).toEqual([])
+    expect(feedbackState.tip?.text).toBe('获取数据失败！')
+    win.back()
+    expect(feedbackState.tip).toBeNull()
+    expect(names()).toEqual(['root:index', 'page1:noticelist'])
+    expect(heard).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['a load box', () => tipOf('t').load('正在验证...')],
+    ['a tip box without ok', () => tipOf('t').error('失败', { ms: 3000 })],
+    [
+      'a question over an alert',
+      () => (void alert({ msg: 'a' }), void confirm({ title: 't', msg: 'm', buttons: ['确定', '取消'] })),
+    ],
+  ])('%s leaves the key to the screen', (_n, open) => {
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    open()
+    win.back()
+    expect(names()).toEqual(['root:index'])
   })
 
   test('closes the top window when nobody listens, but never the last', () => {

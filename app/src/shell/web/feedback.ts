@@ -129,6 +129,19 @@ export function endDialogs(owner: string): void {
   if (feedbackState.progress?.owner === owner) hideProgress()
 }
 
+/**
+ * The back key meets the box in sight first, as on a phone: the top alert closes as its 确定 would,
+ * or else a tip box with an ok button. A question stays for its own buttons. True when one closed.
+ */
+export function dismissByKey(): boolean {
+  if (feedbackState.confirms.length) return false
+  const top = feedbackState.alerts.at(-1)
+  if (top) top.done()
+  else if (feedbackState.tip?.ok) tip.close()
+  else return false
+  return true
+}
+
 let briefTimer: ReturnType<typeof setTimeout> | undefined
 let briefDone: (() => void) | undefined
 

@@ -5,7 +5,7 @@ import { hasScreen, screens } from '@/screens/registry'
 import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
-import { feedbackState, tip, toast } from './feedback'
+import { dismissByKey, feedbackState, tip, toast } from './feedback'
 import { whenIdle } from '@/script/idle'
 
 export interface Caller {
@@ -315,10 +315,10 @@ export async function block<T>(caller: Caller, work: Promise<T>): Promise<T> {
   }
 }
 
-/** The phone's back key: the top window's "keyback" listeners, or else the top window closes. */
+/** The phone's back key: a box in sight closes, or else the top window's "keyback" listeners hear it, or else the top window closes. */
 export function back(): void {
   const w = topWin()
-  if (!w) return
+  if (!w || dismissByKey()) return
   const own = [...pages.values()].filter((p) => p.winKey === w.key)
   const ids = own.map((p) => p.id)
   if (ids.some((id) => listenersOf(id, 'keyback').length > 0)) {

@@ -4,6 +4,15 @@ import type { AjaxOptions, AjaxResult, PostResult } from '..'
 
 const timeoutMs = 30000
 
+// a failure's short text is what the screens' boxes show: it is written for the user
+const failed = {
+  network: '网络错误',
+  timeout: '请求超时',
+  server: '服务器错误',
+  unreadable: '回复无法读取',
+  noFile: '找不到要上传的文件',
+}
+
 /** The session cookie goes along to a service on another origin too (the service must allow it). */
 export function credentialsFor(url: string): RequestCredentials {
   try {
@@ -12,6 +21,8 @@ export function credentialsFor(url: string): RequestCredentials {
     return 'same-origin'
   }
 }
+
+const timedOut = (e: unknown) => e instanceof DOMException && e.name === 'TimeoutError'
 
 export async function post(url: string, body: string): Promise<PostResult> {
   try {
@@ -23,11 +34,11 @@ export async function post(url: string, body: string): Promise<PostResult> {
       signal: AbortSignal.timeout(timeoutMs),
     })
     const text = await res.text()
-    if (!res.ok) return { ok: false, status: res.status, statusText: res.statusText || 'error', readyState: 4 }
+    if (!res.ok) return { ok: false, status: res.status, statusText: res.statusText || failed.server, readyState: 4 }
     return { ok: true, status: res.status, text }
   } catch (e) {
-    const timeout = e instanceof DOMException && e.name === 'TimeoutError'
-    return { ok: false, status: 0, statusText: timeout ? 'timeout' : 'error', readyState: timeout ? 4 : 0 }
+    const timeout = timedOut(e)
+    return { ok: false, status: 0, statusText: timeout ? failed.timeout : failed.network, readyState: timeout ? 4 : 0 }
   }
 }
 
@@ -76,7 +87,7 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
   for (const [field, paths] of Object.entries(o.files ?? {})) {
     for (const p of paths) {
       const blob = localFiles.get(p)
-      if (!blob) return { ok: false, error: { status: 0, statusText: 'file not found' } }
+      if (!blob) return { ok: false, error: { status: 0, statusText: failed.noFile } }
       form.append(field, blob, fileName(p, blob))
     }
   }
@@ -88,13 +99,13 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
       signal: AbortSignal.timeout(timeoutMs * 2),
     })
     const text = await res.text()
-    if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || 'error' } }
+    if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || failed.server } }
     try {
       return { ok: true, json: JSON.parse(text) as unknown }
     } catch {
-      return { ok: false, error: { status: res.status, statusText: 'parsererror' } }
+      return { ok: false, error: { status: res.status, statusText: failed.unreadable } }
     }
-  } catch {
-    return { ok: false, error: { status: 0, statusText: 'error' } }
+  } catch (e) {
+    return { ok: false, error: { status: 0, statusText: timedOut(e) ? failed.timeout : failed.network } }
   }
 }

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { ajax, post } from '@/shell/web/upload'
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('what a failed request says', () => {
+  test.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 0, '网络错误'],
+    ['a timeout', () => Promise.reject(new DOMException('timed out', 'TimeoutError')), 0, '请求超时'],
+    [
+      'a server error without a status text',
+      () => Promise.resolve(new Response('', { status: 502 })),
+      502,
+      '服务器错误',
+    ],
+  ])('%s: a short text the user can read, for the post and the upload', async (_n, answer, status, text) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
+    expect(await post('/iosApi/getClass', 'a=1')).toMatchObject({ ok: false, status, statusText: text })
+    expect(await ajax({ url: '/Upload/x', values: {} })).toEqual({ ok: false, error: { status, statusText: text } })
+  })
+
+  test('an upload whose reply is not JSON, and one whose file is gone', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('<html>'))),
+    )
+    expect(await ajax({ url: '/Upload/x', values: {} })).toEqual({
+      ok: false,
+      error: { status: 200, statusText: '回复无法读取' },
+    })
+    expect(await ajax({ url: '/Upload/x', files: { f: ['blob:gone'] } })).toEqual({
+      ok: false,
+      error: { status: 0, statusText: '找不到要上传的文件' },
+    })
+  })
+})

@@ -5,6 +5,7 @@ import honoradd from '@/screens/honoradd.vue'
 import type { AjaxOptions, AjaxResult, PictureResult } from '@/shell'
 import { advance, renderScreen } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
+import { maxDescriptionLength, maxTitleLength } from '@protocol/honors'
 
 const uid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427'
 const storage = { uid, uidMi: 'enc-U', WebKey: 'k' }
@@ -271,6 +272,12 @@ describe('adding an honor', () => {
     expect(s.alerts).toEqual([alert])
     expect(s.service.sent).toEqual([])
     expect(s.called('showProgress')).toEqual([])
+  })
+
+  test('the fields stop where the service would refuse the honor', () => {
+    const s = open()
+    expect(s.wrapper.find('input.title').attributes('maxlength')).toBe(String(maxTitleLength))
+    expect(s.wrapper.find('textarea').attributes('maxlength')).toBe(String(maxDescriptionLength))
   })
 
   test('blanks count as filled and are sent as typed; without pictures: HonorSave only, closing 2100 ms after', async () => {

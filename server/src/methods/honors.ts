@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { maxDescriptionLength, maxTitleLength } from '../../../protocol/honors'
 import type { Ctx } from '../context'
 import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
@@ -6,9 +7,6 @@ import type { Handlers } from '../protocol/routes'
 import { timeText } from '../time'
 import { pupilKind, teacherKind, wholeNumber, type People, type UserRow } from './people'
 import { rowWindow } from './window'
-
-export const maxTitleLength = 100
-export const maxDescriptionLength = 2000
 
 /** The list picture of an honor that has no picture of its own. */
 export const defaultHonorPicture = '/Uploads/honor/honor-default.svg'

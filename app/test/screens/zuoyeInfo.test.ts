@@ -5,6 +5,7 @@ import type { AjaxOptions, AjaxResult } from '@/shell'
 import type { VoiceAnswers } from '@/script/voiceAnswers'
 import { advance, renderScreen, type RenderOptions } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
+import { maxAnswerLength } from '@protocol/homework'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -369,6 +370,14 @@ test.each(['zuoyeInfo', 'zuoyeInfo2', 'zuoyeInfo3'])(
     expect(s.called('closeWin')).toHaveLength(1)
   },
 )
+
+test('the answer stops where the service would refuse it: the field itself, or the toolkit field as typed', async () => {
+  const plain = await open()
+  expect(plain.wrapper.find('textarea').attributes('maxlength')).toBe(String(maxAnswerLength))
+  const toolkit = await open({ page: 'zuoyeInfo2' })
+  await toolkit.wrapper.find('textarea').setValue('读'.repeat(maxAnswerLength + 1))
+  expect((toolkit.wrapper.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(maxAnswerLength)
+})
 
 describe('the toolkit sisters', () => {
   test.each([

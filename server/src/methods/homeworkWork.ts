@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { maxAnswerLength } from '../../../protocol/homework'
 import type { Ctx } from '../context'
 import { isSelf, notReachable, notYours } from '../protocol/access'
 import { none, ok, refused } from '../protocol/envelope'
@@ -9,8 +10,6 @@ import { storedName } from '../protocol/upload'
 import { timeText } from '../time'
 import { attachments, homeworkDir } from './homeworkFiles'
 import type { People } from './people'
-
-const maxAnswerLength = 5000
 
 interface HomeworkDetail {
   id: string

@@ -125,9 +125,12 @@ describe('profile photo', () => {
     expect(s.called('openWin')).toEqual([[{ name: 'showimg', url: 'showimg', pageParam: { imgurl: picked } }]])
   })
 
-  test('the back arrow tells the side menu, then closes the window', async () => {
+  test.each([
+    ['the back arrow', (s: ReturnType<typeof screen>) => s.wrapper.find('button[aria-label="返回"]').trigger('click')],
+    ["the phone's back key", (s: ReturnType<typeof screen>) => s.fire('keyback')],
+  ])('%s tells the side menu, then closes the window', async (_n, leave) => {
     const s = screen()
-    await s.wrapper.find('button[aria-label="返回"]').trigger('click')
+    await leave(s)
     expect(s.calls.map((c) => [c.op, c.args[0]])).toEqual([
       ['sendEvent', { name: 'menulist' }],
       ['closeWin', undefined],

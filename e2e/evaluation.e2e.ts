@@ -195,6 +195,22 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
   })
   expect(onTop).toBe('bar')
   await page.screenshot({ path: test.info().outputPath('report-tooltip-scrolled.png') })
+
+  // the chart's tools are buttons of the page: the data view holds the pupil's figures, and an
+  // edited figure goes into the chart
+  await report.evaluate((w) => w.querySelector('.page')!.scrollTo(0, 0))
+  const tools = report.getByRole('toolbar', { name: '图表工具' })
+  await tools.getByRole('button', { name: '数据视图' }).click()
+  const view = report.getByRole('dialog', { name: '数据视图' }).getByRole('textbox', { name: '数据视图' })
+  await expect(view).toHaveValue(new RegExp(`^类别\t校平均分\t班平均分\t本人得分\n`))
+  const lines = (await view.inputValue()).split('\n')
+  const edited = lines.map((l) => (l.startsWith('劳动实践\t') ? l.replace(/[^\t]+$/, '9') : l))
+  await view.fill(edited.join('\n'))
+  await report.getByRole('dialog').getByRole('button', { name: '刷新' }).click()
+  await expect(report.getByRole('dialog')).toHaveCount(0)
+  expect((await figures(report, '劳动实践'))['本人得分']).toBe(9)
+  await tools.getByRole('button', { name: '还原' }).click()
+  expect((await figures(report, '劳动实践'))['本人得分']).toBe(after['劳动实践'])
 })
 
 test('a fragment with script and handlers shows its options, runs nothing and records no choice', async ({ page }) => {

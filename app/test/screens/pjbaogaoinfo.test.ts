@@ -5,7 +5,25 @@ import { advance, renderScreen } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
 
 // the canvas renderer needs a real browser; here the chart is seen at the renderer's door
-vi.mock('@/screens/pj2/reportChart', () => ({ drawReport: vi.fn(() => ({ dispose: vi.fn() })) }))
+vi.mock('@/screens/pj2/reportChart', async (real) => {
+  const m = await real<typeof import('@/screens/pj2/reportChart')>()
+  return {
+    ...m,
+    drawReport: vi.fn((_el: HTMLElement, yAxis: unknown, series: unknown[]) => {
+      const first = { categories: m.categoryAxis(yAxis).data, series: m.reportSeries(series) }
+      let now = first
+      return {
+        dispose: vi.fn(),
+        mark: vi.fn(),
+        clearMarks: vi.fn(),
+        data: () => now,
+        show: vi.fn((d: typeof now) => void (now = d)),
+        restore: vi.fn(() => void (now = first)),
+        picture: () => 'data:image/png;base64,AA',
+      }
+    }),
+  }
+})
 const draw = vi.mocked(drawReport)
 
 const storage = { uidMi: 'enc-U', WebKey: 'k' }
@@ -110,5 +128,82 @@ describe('the term report', () => {
     expect(draw).not.toHaveBeenCalled()
     await advance(1)
     expect(draw).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the chart tools', () => {
+  type Chart = ReturnType<typeof drawReport> & { [k in 'mark' | 'show' | 'restore']: ReturnType<typeof vi.fn> }
+  async function report() {
+    const s = await open({ code: 200, yAxis, series })
+    const chart = draw.mock.results[0].value as Chart
+    const tool = (name: string) => {
+      const b = s.wrapper.findAll('[role=toolbar] button').find((x) => x.text() === name)
+      if (!b) throw new Error(`no tool ${name}`)
+      return b
+    }
+    return { s, chart, tool }
+  }
+
+  test('each tool is a button with its name; marking and the kinds say whether they are on', async () => {
+    const { chart, tool, s } = await report()
+    expect(s.wrapper.find('[role=toolbar]').attributes('aria-label')).toBe('图表工具')
+    expect(s.wrapper.findAll('[role=toolbar] button').map((b) => b.text())).toEqual([
+      '标记',
+      '清除标记',
+      '数据视图',
+      '折线图',
+      '柱状图',
+      '堆叠/平铺',
+      '还原',
+      '保存为图片',
+    ])
+    await tool('标记').trigger('click')
+    expect(chart.mark).toHaveBeenLastCalledWith(true)
+    expect(tool('标记').attributes('aria-pressed')).toBe('true')
+    await tool('折线图').trigger('click')
+    expect(chart.data().series.map((x) => x.type)).toEqual(['line', 'line', 'line'])
+    expect(tool('折线图').attributes('aria-pressed')).toBe('true')
+    await tool('堆叠/平铺').trigger('click')
+    expect(tool('堆叠/平铺').attributes('aria-pressed')).toBe('true')
+    await tool('还原').trigger('click')
+    expect(chart.restore).toHaveBeenCalledOnce()
+    expect(chart.data().series).toEqual(series)
+    expect(['标记', '折线图', '堆叠/平铺'].map((n) => tool(n).attributes('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+    ])
+  })
+
+  test('the data view shows the figures; edited and refreshed, the chart takes them; a text it cannot read stays', async () => {
+    const { chart, tool, s } = await report()
+    await tool('数据视图').trigger('click')
+    const view = s.wrapper.find('[role=dialog][aria-label=数据视图] textarea')
+    expect((view.element as HTMLTextAreaElement).value.split('\n')).toEqual([
+      '类别\t校平均分\t班平均分\t本人得分',
+      '品德表现\t3.1\t3.4\t5',
+      '学习习惯\t4.2\t4\t6',
+    ])
+    await view.setValue('类别\n品德表现 1 2 x')
+    await s.wrapper.find('.dataview .refresh').trigger('click')
+    expect(s.toasts).toEqual(['数据格式不正确，请检查后再刷新'])
+    expect(chart.show).not.toHaveBeenCalled()
+    await view.setValue('类别\n品德表现 1 2 3')
+    await s.wrapper.find('.dataview .refresh').trigger('click')
+    expect(chart.data()).toMatchObject({
+      categories: ['品德表现'],
+      series: [{ data: [1] }, { data: [2] }, { data: [3] }],
+    })
+    expect(s.wrapper.find('[role=dialog]').exists()).toBe(false)
+  })
+
+  test("保存为图片 hands the chart's picture over as a download", async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      expect([this.download, this.href]).toEqual(['评测报告.png', 'data:image/png;base64,AA'])
+    })
+    const { tool } = await report()
+    await tool('保存为图片').trigger('click')
+    expect(click).toHaveBeenCalledOnce()
+    click.mockRestore()
   })
 })

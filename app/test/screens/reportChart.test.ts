@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest'
-import { reportOption } from '@/screens/pj2/reportChart'
+import {
+  asKind,
+  dataTable,
+  isStacked,
+  readTable,
+  reportOption,
+  toggledStack,
+  type ReportData,
+} from '@/screens/pj2/reportChart'
 
 const yAxis = { type: 'category', data: ['品德表现', '学习习惯'] }
 const series = [{ name: '本人得分', type: 'bar', data: [5, 6] }]
@@ -39,11 +47,54 @@ describe('the report chart option', () => {
     expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true })
   })
 
-  test('the toolbox: mark, editable data view, line/bar and stacked/tiled, restore, save as picture', () => {
-    const f = o.toolbox.feature as Record<string, Record<string, unknown>>
-    expect(Object.keys(f)).toEqual(['brush', 'dataView', 'magicType', 'restore', 'saveAsImage'])
-    expect(f.brush.type).toEqual(['lineY', 'clear'])
-    expect(f.dataView).toMatchObject({ show: true, readOnly: false })
-    expect(f.magicType).toMatchObject({ show: true, type: ['line', 'bar', 'stack'] })
+  test('no toolbox drawn into the canvas: the screen has its own buttons', () => {
+    expect(o.toolbox).toBeUndefined()
+    expect(o.brush).toMatchObject({ yAxisIndex: 'all' })
+  })
+})
+
+describe('the chart tools', () => {
+  const d: ReportData = {
+    categories: ['品德表现', '学习 习惯'],
+    series: [
+      { name: '班平均分', type: 'bar', data: [3.5, 4] },
+      { name: '本人得分', type: 'bar', data: [5, 6], stack: 's' },
+    ],
+  }
+
+  test('lines or bars; stacked and side by side in turn', () => {
+    expect(asKind(d, 'line').series.map((s) => s.type)).toEqual(['line', 'line'])
+    expect(isStacked(d)).toBe(false)
+    const stacked = toggledStack(d)
+    expect(isStacked(stacked)).toBe(true)
+    const tiled = toggledStack(stacked)
+    expect(tiled.series.map((s) => s.stack)).toEqual([undefined, undefined])
+    expect(tiled.series.map((s) => s.data)).toEqual([
+      [3.5, 4],
+      [5, 6],
+    ])
+  })
+
+  test('the data view shows names and values by tabs, and an edited view is read back', () => {
+    const text = dataTable(d)
+    expect(text).toBe('类别\t班平均分\t本人得分\n品德表现\t3.5\t5\n学习 习惯\t4\t6')
+    expect(readTable(text.replace('\t6', '\t9'), d)).toEqual({
+      categories: ['品德表现', '学习 习惯'],
+      series: [d.series[0], { ...d.series[1], data: [5, 9] }],
+    })
+    // a phone keyboard has no tab: spaces do, the values last
+    expect(readTable('类别\n品德表现  1 2\n学习 习惯 3   4\n\n', d)?.series.map((s) => s.data)).toEqual([
+      [1, 3],
+      [2, 4],
+    ])
+  })
+
+  test.each([
+    ['a value that is no number', '类别\n品德表现\t3\tx'],
+    ['a line short of a value', '类别\n品德表现\t3'],
+    ['an empty value', '类别\n品德表现\t\t5'],
+    ['no line below the names', '类别\t班平均分\t本人得分'],
+  ])('%s is not read back', (_n, text) => {
+    expect(readTable(text, d)).toBeNull()
   })
 })

@@ -3,19 +3,12 @@
 
 import { init, use, type EChartsCoreOption } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
-import { BrushComponent, GridComponent, LegendComponent, TooltipComponent, ToolboxComponent } from 'echarts/components'
+import { BrushComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([
-  BarChart,
-  LineChart,
-  BrushComponent,
-  GridComponent,
-  LegendComponent,
-  TooltipComponent,
-  ToolboxComponent,
-  CanvasRenderer,
-])
+// no toolbox of the renderer's: its icons are drawn into the canvas, out of reach of a screen
+// reader; the screen has buttons of its own for the same tools
+use([BarChart, LineChart, BrushComponent, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
 
 export const legendNames = ['校平均分', '班平均分', '本人得分'] as const
 
@@ -59,6 +52,16 @@ export function reportSeries(series: readonly unknown[]): ReportSeries[] {
 
 /** The option set of one report, from the service's axis and series. */
 export function reportOption(yAxis: unknown, series: readonly unknown[]): EChartsCoreOption {
+  return optionOf({ categories: categoryAxis(yAxis).data, series: reportSeries(series) })
+}
+
+/** What the chart shows: the categories down its side and the series across. */
+export interface ReportData {
+  categories: string[]
+  series: ReportSeries[]
+}
+
+function optionOf(d: ReportData): EChartsCoreOption {
   return {
     legend: { data: [...legendNames], left: 'left', top: 40 },
     grid: { top: 60, left: 70 },
@@ -67,35 +70,82 @@ export function reportOption(yAxis: unknown, series: readonly unknown[]): EChart
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },
-    toolbox: {
-      show: true,
-      feature: {
-        brush: { type: ['lineY', 'clear'], title: { lineY: '标记', clear: '清除标记' } },
-        dataView: { show: true, readOnly: false, title: '数据视图', lang: ['数据视图', '关闭', '刷新'] },
-        magicType: {
-          show: true,
-          type: ['line', 'bar', 'stack'],
-          title: { line: '折线图', bar: '柱状图', stack: '堆叠/平铺' },
-        },
-        restore: { show: true, title: '还原' },
-        saveAsImage: { show: true, title: '保存为图片', name: '评测报告' },
-      },
-    },
     xAxis: { type: 'value' },
-    yAxis: categoryAxis(yAxis),
-    series: reportSeries(series),
+    yAxis: { type: 'category', data: d.categories },
+    series: d.series,
   } as EChartsCoreOption
+}
+
+const together = 'stacked'
+
+/** Every series drawn as lines or as bars. */
+export function asKind(d: ReportData, kind: 'bar' | 'line'): ReportData {
+  return { ...d, series: d.series.map((s) => ({ ...s, type: kind })) }
+}
+
+export const isStacked = (d: ReportData) => d.series.length > 0 && d.series.every((s) => s.stack === together)
+
+/** Stacked bars side by side again, or side-by-side bars stacked. */
+export function toggledStack(d: ReportData): ReportData {
+  const stacked = isStacked(d)
+  return {
+    ...d,
+    series: d.series.map(({ stack: _, ...s }) => (stacked ? s : { ...s, stack: together })),
+  }
+}
+
+/** The data view's text: a line of names, then a line per category with its values, tab between. */
+export function dataTable(d: ReportData): string {
+  const head = ['类别', ...d.series.map((s) => s.name)].join('\t')
+  const rows = d.categories.map((c, i) => [c, ...d.series.map((s) => s.data[i] ?? 0)].join('\t'))
+  return [head, ...rows].join('\n')
+}
+
+/**
+ * An edited data view read back: a line per category, its values last (after tabs, or after spaces
+ * where a phone's keyboard has no tab). Null when a line lacks a value or holds one that is no number.
+ */
+export function readTable(text: string, d: ReportData): ReportData | null {
+  const n = d.series.length
+  const lines = text
+    .split(/\r?\n/)
+    .slice(1)
+    .filter((l) => l.trim() !== '')
+  if (lines.length === 0 || n === 0) return null
+  const categories: string[] = []
+  const values: number[][] = d.series.map(() => [])
+  for (const line of lines) {
+    const cells = line.includes('\t') ? line.split('\t').map((c) => c.trim()) : line.trim().split(/\s+/)
+    if (cells.length < n + 1) return null
+    const nums = cells.slice(-n).map((c) => (c === '' ? NaN : Number(c)))
+    if (nums.some((v) => !Number.isFinite(v))) return null
+    categories.push(cells.slice(0, -n).join(' '))
+    nums.forEach((v, i) => values[i].push(v))
+  }
+  return { categories, series: d.series.map((s, i) => ({ ...s, data: values[i] })) }
 }
 
 export interface ReportChart {
   dispose(): void
+  /** Marking on or off: a band drawn across the chart marks the categories it covers. */
+  mark(on: boolean): void
+  clearMarks(): void
+  /** What the chart shows now, and a change of it (the marks stay). */
+  data(): ReportData
+  show(d: ReportData): void
+  /** Back to the report as it came, unmarked. */
+  restore(): void
+  /** The chart as a PNG picture, as a data address. */
+  picture(): string
 }
 
 /** Draws a report into an element, afresh: nothing of an earlier option stays. */
 export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unknown[]): ReportChart {
   const chart = init(el)
+  const first: ReportData = { categories: categoryAxis(yAxis).data, series: reportSeries(series) }
+  let now = first
   try {
-    chart.setOption(reportOption(yAxis, series), { notMerge: true })
+    chart.setOption(optionOf(first), { notMerge: true })
   } catch (e) {
     try {
       chart.dispose()
@@ -104,5 +154,28 @@ export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unk
     }
     throw e
   }
-  return chart
+  return {
+    dispose: () => chart.dispose(),
+    mark(on) {
+      chart.dispatchAction({
+        type: 'takeGlobalCursor',
+        key: 'brush',
+        brushOption: on ? { brushType: 'lineY', brushMode: 'multiple' } : { brushType: false },
+      })
+    },
+    clearMarks: () => chart.dispatchAction({ type: 'brush', areas: [] }),
+    data: () => now,
+    show(d) {
+      now = d
+      chart.setOption(
+        { yAxis: { type: 'category', data: d.categories }, series: d.series },
+        { replaceMerge: ['series'] },
+      )
+    },
+    restore() {
+      now = first
+      chart.setOption(optionOf(first), { notMerge: true })
+    },
+    picture: () => chart.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: '#fff' }),
+  }
 }

@@ -30,7 +30,7 @@ test('first start, guide, refused logins, a pupil signs in, restarts, changes us
   expect(await stored(page, 'first')).toBe('false')
 
   // the third picture hands over to the login form in the window "login"
-  await page.getByAltText('引导页3').click()
+  await page.getByRole('button', { name: '开始使用' }).click()
   await expect(page.locator('[data-win="login"]').getByPlaceholder('请输入您的用户名！')).toBeVisible()
 
   await top(page).getByRole('button', { name: '登录' }).click()

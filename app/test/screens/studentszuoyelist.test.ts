@@ -68,6 +68,18 @@ describe('classmates’ homework', () => {
     expect(rows[0].find('.like').attributes('aria-label')).toBe('给张晓雨的作业点赞')
   })
 
+  test('a pupil of two classes may choose the other, whose list then loads; with one class there is no choice', async () => {
+    const s = await open()
+    const choice = s.wrapper.find('select[aria-label=班级]')
+    expect(choice.isVisible()).toBe(true)
+    expect(choice.findAll('option').map((o) => o.text())).toEqual(['三年级一班', '三年级二班'])
+    await choice.setValue('C2')
+    await s.flush()
+    expect(s.service.of('getFinishsituationHomework2').map((r) => r.fields.classID)).toEqual(['C1', 'C2'])
+    const one = await open({ getClass: { code: 200, datas: [classes.datas[0]] } })
+    expect(one.wrapper.find('select[aria-label=班级]').isVisible()).toBe(false)
+  })
+
   test('plays a classmate’s recording; another icon takes over; the playing one stops', async () => {
     const s = await open()
     const plays = () => s.wrapper.findAll('.play')

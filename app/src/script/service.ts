@@ -256,8 +256,12 @@ export function createService(deps: ServiceDeps) {
     return r.ok ? { text: r.text } : { failure: failureOf(r) }
   }
 
+  // not repeated; but a stale key is renewed, or the retry that the screens' failure message asks
+  // for would meet it again, for as long as no other screen happened to renew it
   async function yesNo(r: Promise<Reply<'MedalSave'> | Reply<'ClickLikeSave'>>): Promise<'1' | '0'> {
-    return (await r).code === 200 ? '1' : '0'
+    const { code } = await r
+    if (code === 201) getWebKey()
+    return code === 200 ? '1' : '0'
   }
 
   /** Awards a medal with a comment; "1" when saved. */

@@ -248,14 +248,16 @@ describe('MedalSave and ClickLikeSave', () => {
   })
 
   test.each([
-    ['201', { code: 201 }],
-    ['not JSON', 'nope'],
-    ['a transport failure', { failure: { status: 0, statusText: 'error' } }],
-  ])('answer "0" on %s, with no repeat', async (_n, reply) => {
+    ['201', { code: 201 }, 2],
+    ['not JSON', 'nope', 0],
+    ['a transport failure', { failure: { status: 0, statusText: 'error' } }, 0],
+  ])('answer "0" on %s, with no repeat', async (_n, reply, keys) => {
     const { service, fake } = client({ MedalSave: reply, ClicklikeSave2: reply })
     expect(await service.MedalSave('s', 'j', 'p', 't')).toBe('0')
     expect(await service.ClickLikeSave('a', 'b', 'r', 1)).toBe('0')
     expect(fake.of('MedalSave')).toHaveLength(1)
-    expect(fake.of('getWebIdKey')).toHaveLength(0)
+    expect(fake.of('ClicklikeSave2')).toHaveLength(1)
+    // a stale key is renewed, so that the retry the failure message asks for can succeed
+    expect(fake.of('getWebIdKey')).toHaveLength(keys)
   })
 })

@@ -132,16 +132,18 @@ describe('the like with stars', () => {
   })
 
   test.each([
-    ['a refusal', { code: 203, msg: 'x' }],
-    ['a stale key', { code: 201 }],
-    ['a transport failure', { failure: { status: 500, statusText: 'Server Error' } }],
-    ['a body that is not JSON', '<html>'],
-  ])('%s says so, stores nothing and lets the user save again', async (_n, reply) => {
+    ['a refusal', { code: 203, msg: 'x' }, 0],
+    ['a stale key', { code: 201 }, 1],
+    ['a transport failure', { failure: { status: 500, statusText: 'Server Error' } }, 0],
+    ['a body that is not JSON', '<html>', 0],
+  ])('%s says so, stores nothing and lets the user save again', async (_n, reply, keys) => {
     const s = await open(0, {}, reply as FakeReply)
     await save(s)
     expect(s.lastTip()).toEqual({ kind: 'error', text: '点赞失败，请重试', o: { ms: 1000 } })
     expect(s.storage.has('myweek')).toBe(false)
-    expect(s.service.of('getWebIdKey')).toEqual([])
+    // the key is renewed for the retry, the save not repeated
+    expect(s.service.of('getWebIdKey')).toHaveLength(keys)
+    expect(s.service.of('ClicklikeSave2')).toHaveLength(1)
     expect(saveButton(s)).toBeDefined()
   })
 

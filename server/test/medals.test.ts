@@ -147,6 +147,8 @@ describe('the personal zone, medals, the like lists and the student search', () 
     // every pupil of the school for an empty keyword; a named one with its class and number
     if (n && keyword) expect(datas[0]).toMatchObject({ uname: expect.stringContaining(keyword), cname: '三年级一班' })
     if (n && keyword) expect(datas[0].unumber).toMatch(/^2024\d{3}$/)
+    // no pupil of the demo school, the large class's included, is listed without a number
+    expect(datas.filter((d) => !/^2024\d{3}$/.test(d.unumber))).toEqual([])
   })
 
   test('the medal catalogue lists every medal for the empty keyword', async () => {

@@ -129,12 +129,16 @@ function fill(db: Database, now: Date, hash: string, locked: string): void {
   // a large class: pupil4 and sixty-four classmates
   const classId = randomUUID()
   db.prepare('INSERT INTO class (id, name, sort) VALUES (?, ?, 3)').run(classId, '四年级一班')
-  const insertUser = db.prepare('INSERT INTO user (id, login, name, kind, photo, pwd_hash) VALUES (?, ?, ?, 1, ?, ?)')
+  const insertUser = db.prepare(
+    'INSERT INTO user (id, login, name, kind, photo, pwd_hash, number) VALUES (?, ?, ?, 1, ?, ?, ?)',
+  )
   const insertMember = db.prepare('INSERT INTO class_member (class_id, user_id, sort) VALUES (?, ?, ?)')
   for (let i = 0; i < 65; i++) {
     const id = randomUUID()
     const name = i === 0 ? '林书瑶' : `${surnames[i % surnames.length]}${givens[i % givens.length]}`
-    insertUser.run(id, i === 0 ? 'pupil4' : null, name, i === 0 ? 'pupil2.svg' : '', i === 0 ? hash : locked)
+    // numbered as the other classes are: year, class, place in the class
+    const number = `20243${String(i + 1).padStart(2, '0')}`
+    insertUser.run(id, i === 0 ? 'pupil4' : null, name, i === 0 ? 'pupil2.svg' : '', i === 0 ? hash : locked, number)
     insertMember.run(classId, id, i + 1)
   }
   const insertHw = db.prepare(

@@ -188,7 +188,12 @@ describe('the chart tools', () => {
     await s.wrapper.find('.dataview .refresh').trigger('click')
     expect(s.toasts).toEqual(['数据格式不正确，请检查后再刷新'])
     expect(chart.show).not.toHaveBeenCalled()
-    await view.setValue('类别\n品德表现 1 2 3')
+    // the button closes the view too, and opens it afresh
+    await tool('数据视图').trigger('click')
+    expect(s.wrapper.find('[role=dialog]').exists()).toBe(false)
+    await tool('数据视图').trigger('click')
+    expect(tool('数据视图').attributes('aria-pressed')).toBe('true')
+    await s.wrapper.find('[role=dialog] textarea').setValue('类别\n品德表现 1 2 3')
     await s.wrapper.find('.dataview .refresh').trigger('click')
     expect(chart.data()).toMatchObject({
       categories: ['品德表现'],

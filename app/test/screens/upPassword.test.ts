@@ -28,13 +28,14 @@ async function submit(s: Screen) {
 }
 
 describe('change password', () => {
-  test('three masked fields and the button "修 改"', () => {
+  test('three masked fields, named as their placeholders say, and the button "修 改"', () => {
     const s = screen()
     expect(s.wrapper.find('h1').text()).toBe('修改密码')
-    expect(s.wrapper.findAll('input').map((i) => [i.attributes('type'), i.attributes('placeholder')])).toEqual([
-      ['password', '原密码'],
-      ['password', '新密码'],
-      ['password', '密码确认'],
+    const fields = s.wrapper.findAll('input')
+    expect(fields.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('aria-label')])).toEqual([
+      ['password', '原密码', '原密码'],
+      ['password', '新密码', '新密码'],
+      ['password', '密码确认', '密码确认'],
     ])
     expect(s.wrapper.find('button.submit').text()).toBe('修 改')
   })

@@ -171,10 +171,11 @@ export function createService(deps: ServiceDeps) {
   // one value asked for ahead of its use, taken by the next Encrypt of the same value
   let ahead: { value: string; at: number; work: Promise<string> } | null = null
   const aheadKeptMs = 10_000
+  const aheadOf = (value: string) => (ahead?.value === value && Date.now() - ahead.at < aheadKeptMs ? ahead : null)
 
   /** The protected form of one value; the caller waits for it. */
   function Encrypt(strData: string | number): Promise<string> {
-    const mine = ahead?.value === String(strData) && Date.now() - ahead.at < aheadKeptMs ? ahead.work : null
+    const mine = aheadOf(String(strData))?.work
     ahead = null
     return deliver(block(mine ?? protect(strData)))
   }
@@ -186,7 +187,7 @@ export function createService(deps: ServiceDeps) {
    */
   function encryptAhead(strData: string | number): void {
     const value = String(strData)
-    if (ahead?.value === value && Date.now() - ahead.at < aheadKeptMs) return
+    if (aheadOf(value)) return
     ahead = { value, at: Date.now(), work: protect(value) }
   }
 

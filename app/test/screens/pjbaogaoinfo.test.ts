@@ -10,7 +10,7 @@ vi.mock('@/screens/pj2/reportChart', async (real) => {
   return {
     ...m,
     drawReport: vi.fn((_el: HTMLElement, yAxis: unknown, series: unknown[]) => {
-      const first = { categories: m.categoryAxis(yAxis).data, series: m.reportSeries(series) }
+      const first = m.reportData(yAxis, series)
       let now = first
       return {
         dispose: vi.fn(),

@@ -6,6 +6,7 @@ import { homeworkDir } from '../methods/homeworkFiles'
 import { hashPassword, unguessablePassword } from '../passwords'
 import { addDays, timeText } from '../time'
 import type { DemoOptions } from './school'
+import { pupilNumber } from './medals'
 
 /** A short mono WAV of tones made here: [frequency in Hz (0 = rest), seconds] each. */
 export function toneWav(notes: readonly (readonly [number, number])[], rate = 8000): Buffer {
@@ -128,7 +129,8 @@ function fill(db: Database, now: Date, hash: string, locked: string): void {
 
   // a large class: pupil4 and sixty-four classmates
   const classId = randomUUID()
-  db.prepare('INSERT INTO class (id, name, sort) VALUES (?, ?, 3)').run(classId, '四年级一班')
+  const classSort = 3
+  db.prepare('INSERT INTO class (id, name, sort) VALUES (?, ?, ?)').run(classId, '四年级一班', classSort)
   const insertUser = db.prepare(
     'INSERT INTO user (id, login, name, kind, photo, pwd_hash, number) VALUES (?, ?, ?, 1, ?, ?, ?)',
   )
@@ -136,8 +138,8 @@ function fill(db: Database, now: Date, hash: string, locked: string): void {
   for (let i = 0; i < 65; i++) {
     const id = randomUUID()
     const name = i === 0 ? '林书瑶' : `${surnames[i % surnames.length]}${givens[i % givens.length]}`
-    // numbered as the other classes are: year, class, place in the class
-    const number = `20243${String(i + 1).padStart(2, '0')}`
+    // loaded after the other classes were numbered: numbered here, in the same way
+    const number = pupilNumber(classSort, i + 1)
     insertUser.run(id, i === 0 ? 'pupil4' : null, name, i === 0 ? 'pupil2.svg' : '', i === 0 ? hash : locked, number)
     insertMember.run(classId, id, i + 1)
   }

@@ -6,6 +6,9 @@ import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { addDays, timeText } from '../time'
 
+/** A demo pupil's number: the year, the class's place and the pupil's place in the class. */
+export const pupilNumber = (classSort: number, place: number) => `2024${classSort}${String(place).padStart(2, '0')}`
+
 // the relation of likes between pupils that belong to no homework
 const pupilLikes = '00000000-0000-0000-0000-000000000001'
 
@@ -136,7 +139,7 @@ export function loadMedalDemo(db: Database, o: { uploadsDir: string; now: Date }
   for (const p of pupils) {
     const n = (counter.get(p.classSort) ?? 0) + 1
     counter.set(p.classSort, n)
-    setNumber.run(`2024${p.classSort}${String(n).padStart(2, '0')}`, p.id)
+    setNumber.run(pupilNumber(p.classSort, n), p.id)
   }
 
   const byLogin = (login: string) => pupils.find((p) => p.login === login)?.id

@@ -52,7 +52,12 @@ export function reportSeries(series: readonly unknown[]): ReportSeries[] {
 
 /** The option set of one report, from the service's axis and series. */
 export function reportOption(yAxis: unknown, series: readonly unknown[]): EChartsCoreOption {
-  return optionOf({ categories: categoryAxis(yAxis).data, series: reportSeries(series) })
+  return optionOf(reportData(yAxis, series))
+}
+
+/** Of the service's axis and series, what the chart draws. */
+export function reportData(yAxis: unknown, series: readonly unknown[]): ReportData {
+  return { categories: categoryAxis(yAxis).data, series: reportSeries(series) }
 }
 
 /** What the chart shows: the categories down its side and the series across. */
@@ -142,7 +147,7 @@ export interface ReportChart {
 /** Draws a report into an element, afresh: nothing of an earlier option stays. */
 export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unknown[]): ReportChart {
   const chart = init(el)
-  const first: ReportData = { categories: categoryAxis(yAxis).data, series: reportSeries(series) }
+  const first = reportData(yAxis, series)
   let now = first
   try {
     chart.setOption(optionOf(first), { notMerge: true })

@@ -125,7 +125,7 @@ export async function tap(page: Page, c: Control, paneTile?: string): Promise<{ 
  * thing there. Playwright's own click checks its target from inside the page during the tap
  * (a forced layout and a hit test in the tap's events), which a user's tap never pays.
  */
-async function press(target: Locator) {
+export async function press(target: Locator) {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   const at = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 }

@@ -19,17 +19,23 @@ afterEach(() => vi.useRealTimers())
 function home(o: RenderOptions = {}) {
   return renderScreen(mainScreen, { winName: 'slidLayout', frameName: 'slidPaneName', ...o, storage })
 }
+// the greeting's frame (the next frame tick after the page is ready), after which the screen
+// binds, counts and fetches ahead
+const firstFrame = () => advance(32)
 const title = (s: ReturnType<typeof home>) => s.wrapper.find('h1').element.textContent
 
 describe('home screen', () => {
   test('greets by name, then binds the device, its alias and one tag per class in order', async () => {
     const s = home({ replies: { getClass: classes(2) } })
+    await s.wrapper.vm.$nextTick()
+    // greeted at once; nothing else before the greeting's frame
+    expect(title(s)).toBe('\u00a0\u00a0你好！李小明 ')
+    expect(s.modules.push).toEqual([])
+    await firstFrame()
     expect(s.modules.push.map((c) => c.op).slice(0, 3)).toEqual(['registerDeviceToken', 'setSilentTime', 'bindAlias'])
     expect(s.modules.push[0].args[0]).toEqual({ deviceToken: 'device-token-1' })
     expect(s.modules.push[1].args[0]).toEqual({ beginHour: 21, duration: 11 })
     expect(s.modules.push[2].args[0]).toEqual({ alias: 'G_aaaaaaaa_bbbb_cccc_dddd_eeeeeeeeeeee' })
-    await s.wrapper.vm.$nextTick()
-    expect(title(s)).toBe('\u00a0\u00a0你好！李小明 ')
     await s.flush()
     expect(s.service.of('getClass')[0].fields).toEqual({ id: 'k', strWhere: '', userID: 'enc-uid' })
     expect(s.modules.push.filter((c) => c.op === 'setTag').map((c) => c.args[0])).toEqual([
@@ -40,8 +46,9 @@ describe('home screen', () => {
     expect(title(s)).toBe('\u00a0\u00a0你好！三年级二班  李小明')
   })
 
-  test('shows the six tiles of this configuration and fetches their screens ahead once idle', () => {
+  test('shows the six tiles of this configuration and fetches their screens ahead once idle', async () => {
     const s = home()
+    await firstFrame()
     expect(s.wrapper.findAll('.tile').map((t) => t.text())).toEqual([
       '我要评价',
       '评价记录',
@@ -86,19 +93,19 @@ describe('home screen', () => {
 
   test('a stale key at the class lookup refreshes it and asks again after a second', async () => {
     const s = home({ replies: { getClass: (_f, n) => (n === 1 ? { code: 201 } : classes(1)) } })
-    await s.flush()
+    await firstFrame()
     expect(s.service.of('getWebIdKey')).toHaveLength(1)
     await advance(1000)
     expect(s.service.of('getClass')).toHaveLength(2)
     expect(title(s)).toContain('三年级一班')
   })
 
-  test('counts unfinished homework a second after ready, and again on each MsgEvent', async () => {
+  test('counts unfinished homework a second after its first frame, and again on each MsgEvent', async () => {
     const hw = { code: 200, datas: [{ hwID: 'a' }, { hwID: 'b' }, { hwID: 'c' }] }
     const s = home({ replies: { gethomeworkBystudentID: hw } })
     await advance(999)
     expect(s.service.of('gethomeworkBystudentID')).toHaveLength(0)
-    await advance(1)
+    await firstFrame()
     expect(s.service.of('gethomeworkBystudentID')[0].fields).toEqual({
       id: 'k',
       studentID: uid,
@@ -119,6 +126,7 @@ describe('home screen', () => {
     [{ failure: { status: 0, statusText: 'error' } }, undefined],
   ])('the count answered %j', async (reply, tip) => {
     const s = home({ replies: { gethomeworkBystudentID: reply } })
+    await firstFrame()
     await advance(1000)
     expect(s.lastTip()).toEqual(tip)
     expect(s.service.of('getWebIdKey')).toHaveLength(0)
@@ -148,6 +156,7 @@ describe('home screen with the extra entries of the build', () => {
   ])('with the setting %s the homework badge shows %s', async (on, shown) => {
     extra.extraEntries = on
     const s = home({ replies: { gethomeworkBystudentID: { code: 200, datas: [{ hwID: 'a' }, { hwID: 'b' }] } } })
+    await firstFrame()
     await advance(1000)
     expect(s.wrapper.find('.badge').exists() ? s.wrapper.find('.badge').text() : null).toBe(shown)
   })

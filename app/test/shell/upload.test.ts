@@ -3,20 +3,67 @@ import { ajax, post } from '@/shell/web/upload'
 
 afterEach(() => vi.unstubAllGlobals())
 
+// the post's transport: the request's outcome is played when it is sent
+function fakeXhr(
+  outcome: { event: 'load'; status: number; statusText?: string; text?: string } | { event: 'error' | 'timeout' },
+) {
+  return class {
+    status = 0
+    statusText = ''
+    responseText = ''
+    timeout = 0
+    withCredentials = false
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    open() {}
+    setRequestHeader() {}
+    send() {
+      queueMicrotask(() => {
+        if (outcome.event === 'load') {
+          Object.assign(this, {
+            status: outcome.status,
+            statusText: outcome.statusText ?? '',
+            responseText: outcome.text ?? '',
+          })
+          this.onload?.()
+        } else if (outcome.event === 'error') this.onerror?.()
+        else this.ontimeout?.()
+      })
+    }
+  }
+}
+
 describe('what a failed request says', () => {
   test.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 0, '网络错误'],
-    ['a timeout', () => Promise.reject(new DOMException('timed out', 'TimeoutError')), 0, '请求超时'],
+    ['no connection', { event: 'error' }, () => Promise.reject(new TypeError('Failed to fetch')), 0, '网络错误'],
+    [
+      'a timeout',
+      { event: 'timeout' },
+      () => Promise.reject(new DOMException('timed out', 'TimeoutError')),
+      0,
+      '请求超时',
+    ],
     [
       'a server error without a status text',
+      { event: 'load', status: 502 },
       () => Promise.resolve(new Response('', { status: 502 })),
       502,
       '服务器错误',
     ],
-  ])('%s: a short text the user can read, for the post and the upload', async (_n, answer, status, text) => {
-    vi.stubGlobal('fetch', vi.fn(answer))
-    expect(await post('/iosApi/getClass', 'a=1')).toMatchObject({ ok: false, status, statusText: text })
-    expect(await ajax({ url: '/Upload/x', values: {} })).toEqual({ ok: false, error: { status, statusText: text } })
+  ] as const)(
+    '%s: a short text the user can read, for the post and the upload',
+    async (_n, outcome, answer, status, text) => {
+      vi.stubGlobal('XMLHttpRequest', fakeXhr(outcome))
+      vi.stubGlobal('fetch', vi.fn(answer))
+      expect(await post('/iosApi/getClass', 'a=1')).toMatchObject({ ok: false, status, statusText: text })
+      expect(await ajax({ url: '/Upload/x', values: {} })).toEqual({ ok: false, error: { status, statusText: text } })
+    },
+  )
+
+  test('a post answered with its text', async () => {
+    vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '{"code":200}' }))
+    expect(await post('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, text: '{"code":200}' })
   })
 
   test('an upload whose reply is not JSON, and one whose file is gone', async () => {

@@ -1,4 +1,4 @@
-// Form posts and uploads over fetch.
+// Form posts over XMLHttpRequest, uploads over fetch.
 
 import type { AjaxOptions, AjaxResult, PostResult } from '..'
 
@@ -24,22 +24,26 @@ export function credentialsFor(url: string): RequestCredentials {
 
 const timedOut = (e: unknown) => e instanceof DOMException && e.name === 'TimeoutError'
 
-export async function post(url: string, body: string): Promise<PostResult> {
-  try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body,
-      credentials: credentialsFor(url),
-      signal: AbortSignal.timeout(timeoutMs),
-    })
-    const text = await res.text()
-    if (!res.ok) return { ok: false, status: res.status, statusText: res.statusText || failed.server, readyState: 4 }
-    return { ok: true, status: res.status, text }
-  } catch (e) {
-    const timeout = timedOut(e)
-    return { ok: false, status: 0, statusText: timeout ? failed.timeout : failed.network, readyState: timeout ? 4 : 0 }
-  }
+// a form post's load event comes in the task that reads its answer, so that the request which
+// follows it (an Encrypt's value goes into the next) leaves in that same task; fetch hands the body
+// over a task or two later
+export function post(url: string, body: string): Promise<PostResult> {
+  return new Promise((resolve) => {
+    const x = new XMLHttpRequest()
+    x.open('POST', url)
+    x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
+    x.withCredentials = credentialsFor(url) === 'include'
+    x.timeout = timeoutMs
+    x.onload = () =>
+      resolve(
+        x.status >= 200 && x.status < 300
+          ? { ok: true, status: x.status, text: x.responseText }
+          : { ok: false, status: x.status, statusText: x.statusText || failed.server, readyState: 4 },
+      )
+    x.onerror = () => resolve({ ok: false, status: 0, statusText: failed.network, readyState: 0 })
+    x.ontimeout = () => resolve({ ok: false, status: 0, statusText: failed.timeout, readyState: 4 })
+    x.send(body)
+  })
 }
 
 /** Local paths of pictures and recordings made in this run, as the picker and the recorder hand them out. */

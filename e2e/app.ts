@@ -12,7 +12,7 @@ export const phone = {
 }
 
 /** The window on top: the windows under it take no input. */
-export const topWindow = (page: Page) => page.locator('section.win:not([inert])')
+export const topWindow = (page: Page) => page.locator('section.win[data-top]')
 
 /** Fills the login form of the top window and sends it. */
 export async function submitLogin(page: Page, id: string, pw: string): Promise<void> {

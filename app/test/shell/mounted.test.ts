@@ -7,6 +7,7 @@ import { shellState } from '@/shell/web/state'
 import { feedbackState } from '@/shell/web/feedback'
 import * as win from '@/shell/web/windows'
 import { screens } from '@/screens/registry'
+import { fakeXhr } from '../helpers/fakeXhr'
 
 let root: VueWrapper
 
@@ -15,10 +16,7 @@ beforeEach(() => {
   shellState.windows.splice(0)
   shellState.ended = false
   // the service answers nothing useful: these tests are about the windows
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response('{"code":202}', { status: 200 })),
-  )
+  vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '{"code":202}' }))
   root = mount(ShellRoot, { attachTo: document.body })
 })
 afterEach(() => {
@@ -168,10 +166,10 @@ describe('a layout opened held', () => {
     win.openSlidLayout(layout, new Promise<void>((r) => (done = r)))
     await until(() => mounted('main'))
     await new Promise((r) => setTimeout(r, 50))
+    // out of reach by its hiding alone; the form under it is still the one within reach
     expect(section('slidLayout').classList.contains('held')).toBe(true)
-    expect(section('slidLayout').inert).toBe(true)
-    // the form under it is still the one within reach
     expect(section('root').inert).toBe(false)
+    expect(section('root').hasAttribute('data-top')).toBe(true)
     expect(inWin('slidLayout', 'h1')?.textContent).not.toContain('你好！')
     expect(mounted('menulist')).toBe(false)
     // the back key meets the form's window, the last in sight, and closes nothing
@@ -181,7 +179,13 @@ describe('a layout opened held', () => {
     done()
     await until(() => inWin('slidLayout', 'h1')?.textContent?.includes('你好！李小明'))
     expect(section('slidLayout').classList.contains('held')).toBe(false)
-    expect(section('root').inert).toBe(true)
+    expect(section('slidLayout').hasAttribute('data-top')).toBe(true)
+    // the form leaves the reach of keys and screen readers after the home's first frame; until
+    // then a shield over it takes the taps
+    expect(section('root').querySelector('.blocker')).not.toBeNull()
+    await until(() => section('root').inert)
+    expect(section('root').getAttribute('aria-hidden')).toBe('true')
+    expect(section('root').querySelector('.blocker')).toBeNull()
     await until(() => mounted('menulist'))
   })
 

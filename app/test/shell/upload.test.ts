@@ -1,38 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { ajax, post } from '@/shell/web/upload'
+import { fakeXhr } from '../helpers/fakeXhr'
 
 afterEach(() => vi.unstubAllGlobals())
-
-// the post's transport: the request's outcome is played when it is sent
-function fakeXhr(
-  outcome: { event: 'load'; status: number; statusText?: string; text?: string } | { event: 'error' | 'timeout' },
-) {
-  return class {
-    status = 0
-    statusText = ''
-    responseText = ''
-    timeout = 0
-    withCredentials = false
-    onload: (() => void) | null = null
-    onerror: (() => void) | null = null
-    ontimeout: (() => void) | null = null
-    open() {}
-    setRequestHeader() {}
-    send() {
-      queueMicrotask(() => {
-        if (outcome.event === 'load') {
-          Object.assign(this, {
-            status: outcome.status,
-            statusText: outcome.statusText ?? '',
-            responseText: outcome.text ?? '',
-          })
-          this.onload?.()
-        } else if (outcome.event === 'error') this.onerror?.()
-        else this.ontimeout?.()
-      })
-    }
-  }
-}
 
 describe('what a failed request says', () => {
   test.each([

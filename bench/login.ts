@@ -5,7 +5,7 @@
 // password check inside Login.
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
-import { topWindow } from '../e2e/app.ts'
+import { submitLogin } from '../e2e/app.ts'
 import { startDelayProxy } from './delay.ts'
 import { probeScript } from './probe.ts'
 import { phoneContext, loginField } from './startup.ts'
@@ -40,11 +40,8 @@ export async function loginRun(browser: Browser, baseURL: string): Promise<Login
     // the start's own requests (the key) are over before the tap
     await page.waitForLoadState('networkidle')
     const shown = page.evaluate(([sel, text]) => window.__probe.whenText(sel, text), [greeting, '你好！'] as const)
-    const form = topWindow(page)
-    await form.getByPlaceholder('请输入您的用户名！').fill('pupil1')
-    await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
     // tapped as the tiles are: a finger pays for no check of the target inside the page
-    await press(form.getByRole('button', { name: '登录' }))
+    await submitLogin(page, 'pupil1', 'demo1234', press)
     const at = await shown
     const { tap, entries } = await page.evaluate(() => ({
       // from the press, where the app starts its work

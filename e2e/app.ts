@@ -1,5 +1,5 @@
 // Steps through the app that journeys and benchmarks share.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 /** The phone the app is made for: the journeys' and benchmarks' browser contexts. */
 export const phone = {
@@ -14,12 +14,17 @@ export const phone = {
 /** The window on top: the windows under it take no input. */
 export const topWindow = (page: Page) => page.locator('section.win[data-top]')
 
-/** Fills the login form of the top window and sends it. */
-export async function submitLogin(page: Page, id: string, pw: string): Promise<void> {
+/** Fills the login form of the top window and sends it, by Playwright's click unless told how to tap. */
+export async function submitLogin(
+  page: Page,
+  id: string,
+  pw: string,
+  tap: (button: Locator) => Promise<void> = (b) => b.click(),
+): Promise<void> {
   const form = topWindow(page)
   await form.getByPlaceholder('请输入您的用户名！').fill(id)
   await form.getByPlaceholder('请输入您的用户密码！').fill(pw)
-  await form.getByRole('button', { name: '登录' }).click()
+  await tap(form.getByRole('button', { name: '登录' }))
 }
 
 /** Opens the app and signs in; resolves once the home screen greets. */

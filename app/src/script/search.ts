@@ -16,12 +16,16 @@ interface SearchReply<Row> {
 export function useSearch<Row>(page: PageContext, o: { send: (keyword: string) => Promise<SearchReply<Row>> }) {
   const rows = ref([]) as Ref<Row[]>
   let oldkey = '0'
+  let sent = 0
 
   async function search(keyword: string): Promise<void> {
     if (keyword === oldkey) return
     oldkey = keyword
     rows.value = []
+    const mine = ++sent
     const r = await o.send(keyword)
+    // a slow answer to an earlier keyword never covers the list of the one in the box
+    if (mine !== sent) return
     // after a 201 the repeat must not be skipped as the same keyword
     if (r.code === 201) oldkey = '0'
     if (loaded(page, r, () => void search(keyword))) rows.value = r.data.datas

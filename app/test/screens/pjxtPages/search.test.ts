@@ -67,6 +67,20 @@ describe('the student search', () => {
     expect(keywords(s)).toEqual(['enc()', 'enc(张)', 'enc(陈)', 'enc(张)'])
   })
 
+  test('a slow answer to an earlier keyword does not cover the list of the later one', async () => {
+    let late: (r: FakeReply) => void = () => {}
+    const s = await home((f, n) =>
+      n === 2
+        ? new Promise<FakeReply>((resolve) => (late = resolve))
+        : { code: 200, datas: f.UserName === 'enc(张)' ? [students[0]] : students },
+    )
+    await commit(s, '刘')
+    await commit(s, '张')
+    late({ code: 200, datas: [students[1]] })
+    await s.flush()
+    expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['张晓雨 (2024102)'])
+  })
+
   test('a 201 renews the key and repeats the same search after a second, not skipped as the same keyword', async () => {
     const s = await home((_f, n) => (n === 1 ? { code: 201 } : { code: 200, datas: students }))
     expect(s.service.of('getWebIdKey')).toHaveLength(1)

@@ -91,4 +91,16 @@ describe('brief message', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(feedbackState.brief).toBeNull()
   })
+
+  test('goes with the page that showed it, its waiter going on; another page leaving keeps it', async () => {
+    const closed = vi.fn()
+    void brief({ msg: '回答错误！\n正确选项：B', icon: 'failure', ms: 5000 }, 'p').then(closed)
+    endDialogs('q')
+    await flushPromises()
+    expect(feedbackState.brief?.msg).toBe('回答错误！\n正确选项：B')
+    endDialogs('p')
+    await flushPromises()
+    expect(feedbackState.brief).toBeNull()
+    expect(closed).toHaveBeenCalledOnce()
+  })
 })

@@ -30,6 +30,8 @@ export interface BriefItem {
   key: number
   msg: string
   icon: BriefIcon | undefined
+  /** The page that showed it: it goes when that page closes. */
+  owner?: string
 }
 
 export const feedbackState = reactive({
@@ -127,6 +129,8 @@ export function endDialogs(owner: string): void {
   }
   if (feedbackState.tip?.owner === owner && feedbackState.tip.kind === 'load') tip.close()
   if (feedbackState.progress?.owner === owner) hideProgress()
+  // a message about a screen the user has left would stand over the one now in sight
+  if (feedbackState.brief?.owner === owner) closeBrief()
 }
 
 /**
@@ -153,11 +157,11 @@ function closeBrief() {
   done?.()
 }
 
-export function brief(o: BriefOptions): Promise<void> {
+export function brief(o: BriefOptions, owner?: string): Promise<void> {
   // the one before closes now, so that what waits on it still runs
   closeBrief()
   return new Promise((resolve) => {
-    feedbackState.brief = { key: key++, msg: String(o.msg), icon: o.icon }
+    feedbackState.brief = { key: key++, msg: String(o.msg), icon: o.icon, owner }
     briefDone = resolve
     briefTimer = setTimeout(closeBrief, Math.max(0, o.ms))
   })

@@ -63,7 +63,7 @@ export function createPageShell(page: PageIdentity): Shell {
     toast,
     alert,
     confirm: (o) => confirm(o, page.id),
-    brief,
+    brief: (o) => brief(o, page.id),
     showProgress: (o) => showProgress(o, page.id),
     hideProgress,
     tip: tipOf(page.id),

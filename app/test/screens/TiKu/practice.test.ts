@@ -117,6 +117,21 @@ describe('answering', () => {
     expect(positions(again)).toEqual(['6', '7'])
   })
 
+  test('practice left while the right option shows asks for no next question', async () => {
+    const s = open(lianxi, {
+      TK_LianXiInit: { code: 200, last: 7, grade: '3' },
+      TK_LianXiAnswer: { code: 200, OK: 0, answer: 'A' },
+    })
+    await s.flush()
+    s.confirms[0].press(0)
+    await s.flush()
+    await option(s, 1).trigger('click')
+    await s.flush()
+    s.close()
+    await advance(5000)
+    expect(positions(s)).toEqual(['6'])
+  })
+
   test('the book: after a right and after a wrong answer the next request asks for position 0', async () => {
     let n = 0
     const s = open(cuoti, { TK_LianXiAnswer: () => ({ code: 200, OK: n++ % 2, answer: 'A' }) })

@@ -80,6 +80,19 @@ describe('the like with stars', () => {
     expect(s.maxBlocked).toBe(1)
   })
 
+  test('the back key waits for a like on its way, which records the week; after it, it leaves', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = await open(0, {}, () => new Promise<FakeReply>((r) => (answer = r)))
+    await save(s)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([])
+    answer({ code: 200 })
+    await s.flush()
+    expect(s.storage.get('myweek')).toBe(`${uid}:12;`)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+
   test('a self-evaluation stores its week under "ziping" and leaves "myweek" alone', async () => {
     const s = await open('1')
     await save(s)

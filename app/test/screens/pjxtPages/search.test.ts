@@ -187,6 +187,19 @@ describe('the medal award', () => {
     expect(s.lastTip()).toEqual({ kind: 'error', text: '抱歉，每人每周只能被评价一次！', o: { ms: 3000 } })
   })
 
+  test('the back key waits for an award on its way, which records the week; after it, it leaves', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = await award({}, () => new Promise<FakeReply>((r) => (answer = r)))
+    await give(s, '阅读之星')
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([])
+    answer({ code: 200 })
+    await s.flush()
+    expect(s.storage.get('myweek')).toBe(`${pupil2}:12;`)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+
   test('an award in a later week replaces the student’s week', async () => {
     vi.setSystemTime(new Date(2026, 3, 2)) // week 14
     const s = await award({ myweek: `${pupil2}:12;${other}:12;` })

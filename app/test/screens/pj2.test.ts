@@ -345,6 +345,15 @@ describe('likes', () => {
     expect(s.service.of('Eval2MedalSave')).toHaveLength(1)
   })
 
+  test('each like and each set of options is told by the text of its own item', async () => {
+    const s = await open()
+    const textOf = (id: string | undefined) => s.wrapper.find(`[id="${id}"]`).text()
+    const likes = s.wrapper.findAll('button[aria-label="点赞"]')
+    expect(likes.map((b) => textOf(b.attributes('aria-describedby')))).toEqual(subjects(s))
+    const groups = s.wrapper.findAll('[role="radiogroup"]')
+    expect(groups.map((g) => textOf(g.attributes('aria-labelledby')))).toEqual(['1、完成作业', '2、坚持锻炼'])
+  })
+
   test('a second tap before the answer is the same like; after it, a tap likes again', async () => {
     let answer: (r: FakeReply) => void = () => {}
     const s = await open({

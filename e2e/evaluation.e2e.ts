@@ -275,3 +275,25 @@ test('a report carrying markup and formatters draws its figures and runs nothing
   expect(await chart.locator('img').count()).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 })
+
+test('an item with a long unbroken word wraps it: the table keeps to the screen and every like is in reach', async ({
+  page,
+}) => {
+  const word = 'Handwriting'.repeat(12)
+  await page.route('**/iosApi/pj2SearchShiTi', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { SubDatas?: { subjectName: string }[] }
+    if (body.SubDatas?.[0]) body.SubDatas[0].subjectName = word
+    await route.fulfill({ response: res, json: body })
+  })
+  await signIn(page)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const q = win(page, 'page1')
+  await expect(q.locator('td.subject').first()).toHaveText(`1、${word}`)
+  const width = page.viewportSize()?.width ?? 390
+  expect(await q.locator('.page').evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(width)
+  for (const like of await q.getByRole('button', { name: '点赞' }).all()) {
+    const box = await like.boundingBox()
+    expect((box?.x ?? width) + (box?.width ?? 0)).toBeLessThanOrEqual(width)
+  }
+})

@@ -180,6 +180,45 @@ test('a medal requirement with script and handlers shows as formatted text and r
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
 })
 
+test('long unbroken names wrap in the search, the award and the zone: nothing runs off the screen', async ({
+  page,
+}) => {
+  const word = 'Konstantinopoulou'.repeat(5)
+  // the first entry of each list carries the long word in every text it shows
+  const lengthen = (method: string, fields: string[]) =>
+    page.route(`**/iosApi/${method}`, async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { datas?: Record<string, unknown>[] }
+      for (const f of fields) if (body.datas?.[0]) body.datas[0][f] = word
+      await route.fulfill({ response: res, json: body })
+    })
+  await lengthen('SearchStudent', ['uname', 'cname'])
+  await lengthen('SearchJiangZhang', ['mName'])
+  await lengthen('getGroupMemberDetail', ['userName', 'className'])
+  await signIn(page)
+  const width = page.viewportSize()?.width ?? 390
+  const fits = async (name: string) => {
+    await expect(win(page, name).getByText(word).first()).toBeVisible()
+    expect(
+      await win(page, name)
+        .locator('.page')
+        .evaluate((el) => el.scrollWidth),
+    ).toBeLessThanOrEqual(width)
+  }
+
+  await menuRow(page, '评价同学')
+  await fits('page1')
+  await win(page, 'page1')
+    .getByRole('button', { name: `评价${word}` })
+    .click()
+  await fits('SearchPingJia')
+  await win(page, 'SearchPingJia').getByRole('button', { name: '返回' }).click()
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  await menuRow(page, '个人中心')
+  await fits('page1')
+})
+
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } })
 

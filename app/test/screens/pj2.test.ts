@@ -344,6 +344,30 @@ describe('likes', () => {
     expect(s.service.of('getWebIdKey')).toHaveLength(keys)
     expect(s.service.of('Eval2MedalSave')).toHaveLength(1)
   })
+
+  test('each like and each set of options is told by the text of its own item', async () => {
+    const s = await open()
+    const textOf = (id: string | undefined) => s.wrapper.find(`[id="${id}"]`).text()
+    const likes = s.wrapper.findAll('button[aria-label="点赞"]')
+    expect(likes.map((b) => textOf(b.attributes('aria-describedby')))).toEqual(subjects(s))
+    const groups = s.wrapper.findAll('[role="radiogroup"]')
+    expect(groups.map((g) => textOf(g.attributes('aria-labelledby')))).toEqual(['1、完成作业', '2、坚持锻炼'])
+  })
+
+  test('a second tap before the answer is the same like; after it, a tap likes again', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = await open({
+      Eval2MedalSave: (_f, n) => (n === 1 ? new Promise<FakeReply>((done) => (answer = done)) : { code: 200 }),
+    })
+    await like(s, 0)
+    await like(s, 0)
+    await like(s, 2)
+    expect(s.service.of('Eval2MedalSave').map((r) => r.fields.JZ)).toEqual(['enc(A)', 'enc(B)'])
+    answer({ code: 200 })
+    await s.flush()
+    await like(s, 0)
+    expect(s.service.of('Eval2MedalSave').map((r) => r.fields.JZ)).toEqual(['enc(A)', 'enc(B)', 'enc(A)'])
+  })
 })
 
 describe('fragments that are not what they should be', () => {

@@ -80,6 +80,30 @@ describe('classmates’ homework', () => {
     expect(one.wrapper.find('select[aria-label=班级]').isVisible()).toBe(false)
   })
 
+  test.each([
+    ['found in the second class opens there', { code: 203, msg: '无权查看' }, 'C2', ['C1', 'C2']],
+    ['found in the first class asks no other', classWork, 'C1', ['C1']],
+  ])('a homework %s', async (_n, first, shown, asked) => {
+    const s = await open({ getFinishsituationHomework2: (f) => (f.classID === 'C1' ? first : classWork) })
+    expect(s.service.of('getFinishsituationHomework2').map((r) => r.fields.classID)).toEqual(asked)
+    expect((s.wrapper.find('select[aria-label=班级]').element as HTMLSelectElement).value).toBe(shown)
+    expect(s.wrapper.findAll('.entries li')).toHaveLength(3)
+  })
+
+  test('a class chosen while the list of another is on its way shows its own list', async () => {
+    let release: (r: FakeReply) => void = () => {}
+    const s = await open({
+      getFinishsituationHomework2: (f) =>
+        f.classID === 'C1' ? new Promise<FakeReply>((r) => (release = r)) : { code: 200, datas: [classWork.datas[1]] },
+    })
+    await s.wrapper.find('select[aria-label=班级]').setValue('C2')
+    await s.flush()
+    release(classWork)
+    await s.flush()
+    expect(s.wrapper.findAll('.entries li')).toHaveLength(1)
+    expect((s.wrapper.find('select[aria-label=班级]').element as HTMLSelectElement).value).toBe('C2')
+  })
+
   test('plays a classmate’s recording; another icon takes over; the playing one stops', async () => {
     const s = await open()
     const plays = () => s.wrapper.findAll('.play')

@@ -361,6 +361,54 @@ describe('homework detail: saving', () => {
   })
 })
 
+describe('homework detail: leaving while a save is on its way', () => {
+  const held = () => {
+    const o = { release: (_r: FakeReply) => {} }
+    const reply = () => new Promise<FakeReply>((r) => (o.release = r))
+    return { o, reply }
+  }
+
+  test.each([
+    ['the back arrow', (s: Screen) => s.wrapper.find('.back').trigger('click')],
+    ["the phone's back key", (s: Screen) => s.fire('keyback')],
+  ])('%s waits for the save and its upload, then tells the lists and closes', async (_n, leave) => {
+    const save1 = held()
+    const s = await open({ finishID: '', replies: { savehomeworkfinish: save1.reply } })
+    await record(s)
+    await save(s)
+    await leave(s)
+    await s.flush()
+    expect(s.called('closeWin')).toEqual([])
+    save1.o.release({ code: 200, finishID: 'NEW' })
+    await s.flush()
+    expect(uploads(s).map((u) => [u.values, u.files])).toEqual([[{ finishID: 'NEW' }, { file: ['rec-1'] }]])
+    expect(s.called('sendEvent')).toEqual([[{ name: 'myEvent' }]])
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+
+  test.each<[string, FakeReply, Pick<RenderOptions, 'ajax'>]>([
+    ['a save that fails', { code: 205 }, {}],
+    [
+      'an upload that fails',
+      { code: 200, finishID: 'NEW' },
+      { ajax: () => ({ ok: false, error: { status: 0, statusText: 'error' } }) },
+    ],
+  ])('after %s the window stays open with the recording; a second back leaves', async (_n, reply, ajax) => {
+    const save1 = held()
+    const s = await open({ replies: { savehomeworkfinish: save1.reply }, ...ajax })
+    await record(s)
+    await save(s)
+    await s.wrapper.find('.back').trigger('click')
+    save1.o.release(reply)
+    await s.flush()
+    expect(s.called('closeWin')).toEqual([])
+    expect(voice(s).hidRFJ.value).toBe('^rec-1^')
+    await s.wrapper.find('.back').trigger('click')
+    await s.flush()
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+})
+
 test.each(['zuoyeInfo', 'zuoyeInfo2', 'zuoyeInfo3'])(
   '%s: the back key leaves as the back control does',
   async (page) => {

@@ -220,3 +220,20 @@ describe('answering and handing in', () => {
     expect(sentAnswers(s)).toEqual([])
   })
 })
+
+test('the back key while the hand-in is on its way waits for the score; after it, it leaves', async () => {
+  let release: (r: FakeReply) => void = () => {}
+  const s = open({ PingCeAnswers: () => new Promise<FakeReply>((r) => (release = r)) })
+  await s.flush()
+  for (const i of [0, 1, 2]) await choose(s, i, 0)
+  await handIn(s)
+  await s.flush()
+  s.fire('keyback')
+  expect(s.called('closeWin')).toEqual([])
+  release({ code: 200, Score: '20', Level: '优秀' })
+  await s.flush()
+  expect(s.briefs[0].msg).toBe('得分：20（优秀）')
+  s.fire('keyback')
+  expect(s.called('sendEvent')).toEqual([[{ name: 'TiListEvent' }]])
+  expect(s.called('closeWin')).toEqual([[]])
+})

@@ -172,6 +172,11 @@ describe('the mall’s product list', () => {
       [{ kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }],
     ],
     [
+      'a search the service refuses',
+      { ReturnProductsList: { code: 203, msg: '搜索内容太长' } },
+      [{ kind: 'error', text: '搜索内容太长', o: { ms: 3000, ok: true } }],
+    ],
+    [
       'a failed request',
       { getProductsType: { failure: { status: 502, statusText: 'Bad Gateway' } } },
       [{ kind: 'error', text: '502 Bad Gateway', o: { ok: true } }],

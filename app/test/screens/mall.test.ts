@@ -342,6 +342,20 @@ describe('the product detail', () => {
     ])
   })
 
+  test('the back key waits for an exchange on its way: its outcome shows, and the next back key closes', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = await open({ replies: { ExchangeProduct: () => new Promise<FakeReply>((done) => (answer = done)) } })
+    await exchange(s)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([])
+    answer({ code: 200, Integral: '40', pInventory: '4', buyCount: '4' })
+    await s.flush()
+    expect(s.lastTip()).toMatchObject({ kind: 'success', text: '兑换成功！' })
+    expect(s.called('sendEvent')).toHaveLength(1)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+
   test('a stale key renews it and sends the same exchange again after 1000 ms, without asking again', async () => {
     const s = await open({
       replies: {

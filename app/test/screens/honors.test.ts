@@ -113,7 +113,7 @@ describe('the honor lists', () => {
     expect(windows(s).at(-1)).toBe('11-20')
   })
 
-  test('a 205 shows the retry notice, whose tap loads rows 1 to 30 without moving the window', async () => {
+  test('a 205 shows the retry notice, whose tap loads rows 1 to 30 without moving the window; no row shows twice', async () => {
     const s = await open((f, n) => (n === 2 ? { code: 205 } : honors(40)(f)))
     await bottom(s)
     expect(s.tips).toEqual([{ kind: 'error', text: '网络或远程服务错误', o: { ms: 2000, ok: true } }])
@@ -123,7 +123,9 @@ describe('the honor lists', () => {
     await s.flush()
     expect(titles(s)).toHaveLength(30)
     await bottom(s)
-    expect(windows(s)).toEqual(['1-10', '11-20', '1-30', '21-30'])
+    // the window after the retry's is one of rows shown already: the next one follows by itself
+    expect(windows(s)).toEqual(['1-10', '11-20', '1-30', '21-30', '31-40'])
+    expect(titles(s)).toEqual(Array.from({ length: 40 }, (_, i) => `荣誉${i + 1}`))
   })
 
   test('a stale key renews it and asks the same window again after 1000 ms; a failed request says so', async () => {

@@ -239,6 +239,19 @@ describe('login', () => {
     expect(s.service.of('getWebIdKey')).toHaveLength(1)
   })
 
+  test('after a key fetch that failed, a tap asks for the key again and signs in at once', async () => {
+    const s = await start({
+      replies: {
+        getWebIdKey: (_f, n) => (n === 1 ? { failure: { status: 0, statusText: 'error' } } : 'key-fresh'),
+        Login: (f) => (f.id === 'key-fresh' ? pupil : { code: 201 }),
+      },
+    })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect(s.service.of('getWebIdKey')).toHaveLength(2)
+    expect(s.service.of('Login')).toHaveLength(1)
+    expect(await homes(s)).toEqual(['shown'])
+  })
+
   test.each([
     ['a tap before the remembered account is read', 0],
     ['a second tap while the first is on its way', 300],

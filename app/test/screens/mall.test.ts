@@ -172,6 +172,11 @@ describe('the mall’s product list', () => {
       [{ kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }],
     ],
     [
+      'a search the service refuses',
+      { ReturnProductsList: { code: 203, msg: '搜索内容太长' } },
+      [{ kind: 'error', text: '搜索内容太长', o: { ms: 3000, ok: true } }],
+    ],
+    [
       'a failed request',
       { getProductsType: { failure: { status: 502, statusText: 'Bad Gateway' } } },
       [{ kind: 'error', text: '502 Bad Gateway', o: { ok: true } }],
@@ -335,6 +340,20 @@ describe('the product detail', () => {
     expect(s.called('sendEvent')).toEqual([
       [{ name: 'productExchanged', extra: { pID: 'p1', pInventory: '4', buyCount: '4' } }],
     ])
+  })
+
+  test('the back key waits for an exchange on its way: its outcome shows, and the next back key closes', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = await open({ replies: { ExchangeProduct: () => new Promise<FakeReply>((done) => (answer = done)) } })
+    await exchange(s)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([])
+    answer({ code: 200, Integral: '40', pInventory: '4', buyCount: '4' })
+    await s.flush()
+    expect(s.lastTip()).toMatchObject({ kind: 'success', text: '兑换成功！' })
+    expect(s.called('sendEvent')).toHaveLength(1)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toHaveLength(1)
   })
 
   test('a stale key renews it and sends the same exchange again after 1000 ms, without asking again', async () => {

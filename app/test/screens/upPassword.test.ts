@@ -128,6 +128,20 @@ describe('change password', () => {
     expect(s.secrets.get('pwd')).toBe('new-pass')
   })
 
+  test('the back key waits for a change on its way: the new password is kept, then the key closes', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = screen(() => new Promise<FakeReply>((done) => (answer = done)))
+    await fill(s, 'demo1234', 'new-pass', 'new-pass')
+    await submit(s)
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([])
+    answer({ code: 200 })
+    await s.flush()
+    expect(s.secrets.get('pwd')).toBe('new-pass')
+    s.fire('keyback')
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+
   test('the back arrow closes the window', async () => {
     const s = screen()
     await s.wrapper.find('button[aria-label="返回"]').trigger('click')

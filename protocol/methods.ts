@@ -35,6 +35,8 @@ const any = 'any' as const
 export const methods = {
   getWebIdKey: { keyed: false, access: 'anyone', fields: ['AppID'], encrypt: [], reply: 'text' },
   WebEncrypt: { keyed: false, access: 'anyone', fields: ['AppID', 'strData'], encrypt: [], reply: 'text' },
+  // ends the session the request carries (a change of user); nothing to protect, so no request key
+  Logout: { keyed: false, access: 'anyone', fields: [], encrypt: [], reply: 'json', payload: {} },
   MedalSave: {
     keyed: true,
     access: 'user',

@@ -32,7 +32,14 @@ import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
 import { sweepPartialFiles } from './protocol/upload'
-import { registerKeyMethods, registerMethods, sendJson, sendOutcome, type Handlers } from './protocol/routes'
+import {
+  registerKeyMethods,
+  registerLogout,
+  registerMethods,
+  sendJson,
+  sendOutcome,
+  type Handlers,
+} from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
 import { writeLimit } from './protocol/writeLimit'
 import { defaultScryptCost } from './passwords'
@@ -185,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const who = people(db)
   registerKeyMethods(app, ctx)
+  registerLogout(app, ctx)
   const handlers: Handlers = {
     ...sessionHandlers(ctx, who),
     ...homeworkHandlers(ctx, who),

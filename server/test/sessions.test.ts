@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { demoPassword, fakeClock, startServer, type TestServer } from './helpers'
+import { demoPassword, fakeClock, startServer, type Client, type TestServer } from './helpers'
 
 describe('the session cookie', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
@@ -50,6 +50,25 @@ describe('the session cookie', () => {
     stale.cookie = old
     expect(await classes(stale, me.uidMi)).toBe(203)
     expect(await classes(c, me.uidMi)).toBe(200)
+  })
+
+  test.each([
+    ['a logout', (c: Client) => c.post('/iosApi/Logout', {})],
+    ['a failed login', (c: Client) => c.login('nobody', 'wrong-password')],
+  ])('%s ends it; another client of the same pupil keeps its own', async (_n, end) => {
+    const c = await s.client.another()
+    const me = await c.session('pupil1')
+    const other = await s.client.another()
+    const them = await other.session('pupil1')
+    await end(c)
+    expect(await classes(c, me.uidMi)).toBe(203)
+    expect(await classes(other, them.uidMi)).toBe(200)
+  })
+
+  test('a logout without a session answers 200', async () => {
+    const c = await s.client.another()
+    const r = await c.post('/iosApi/Logout', {})
+    expect(r.json).toEqual({ code: 200 })
   })
 
   test('a session removed from the database ends within a minute', async () => {

@@ -47,9 +47,10 @@ describe('side menu', () => {
     expect(s.called('closeSlidPane')).toHaveLength(1)
   })
 
-  test('更换用户 unbinds the alias, empties only the password, and opens the start page afresh in page1', async () => {
+  test('更换用户 ends the session, unbinds the alias, empties only the password, and opens the start page afresh in page1', async () => {
     const s = menu()
     await row(s, '更换用户')?.trigger('click')
+    expect(s.service.of('Logout')).toEqual([{ method: 'Logout', order: [], fields: {} }])
     expect(s.modules.push).toEqual([{ op: 'unBindAlias', args: [{ alias: 'G_aaaaaaaa_bbbb_cccc_dddd_eeeeeeeeeeee' }] }])
     expect(s.secrets.get('pwd')).toBe('')
     expect(s.storage.get('loginid')).toBe('pupil1')

@@ -50,6 +50,8 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       }
       if (!user || !good || pwd === null) {
         guard.failed(login, call.address)
+        // whoever signed in on this client before is not the one trying now
+        call.endSession()
         return none()
       }
       guard.succeeded(login)

@@ -3,7 +3,7 @@ import { methods, pathOf, type MethodName } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import type { People, UserRow } from '../methods/people'
 import { signInFirst } from './access'
-import { refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
+import { ok, refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
 import { tooManyWrites, writeMethods } from './writeLimit'
 
@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 /** The methods that follow the form convention with a request key. */
-export type KeyedMethod = Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt'>
+export type KeyedMethod = Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt' | 'Logout'>
 
 /** The caller of a method: the session's user for user-bound methods, null for those open to anyone. */
 export type CallerOf<M extends MethodName> = (typeof methods)[M]['access'] extends 'user' ? UserRow : null
@@ -26,6 +26,8 @@ export interface Call<U extends UserRow | null> {
   readonly user: U
   /** opens a session for the user (a successful login), in place of the caller's */
   startSession(userId: string): void
+  /** ends the caller's session, if it holds one */
+  endSession(): void
   /** whether the client has gone away before the answer */
   clientGone(): boolean
   /** the address the call came from */
@@ -80,6 +82,7 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       const call: Call<UserRow | null> = {
         user: user ?? null,
         startSession: (userId) => ctx.sessions.start(req, reply, userId),
+        endSession: () => ctx.sessions.end(req),
         // the request stream ends once its body is read; the answer's side tells whether the client is there
         clientGone: () => reply.raw.destroyed || req.raw.socket?.destroyed === true,
         address: req.ip,
@@ -87,6 +90,14 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       return sendOutcome(reply, method, await handler(read.form, call))
     })
   }
+}
+
+/** Logout: the session the request carries ends, whoever it was; a request without one ends nothing. */
+export function registerLogout(app: FastifyInstance, ctx: Ctx): void {
+  app.post(`/iosApi/${pathOf('Logout')}`, { config: { serviceMethod: 'Logout' } }, async (req, reply) => {
+    ctx.sessions.end(req)
+    return sendJson(reply, ok())
+  })
 }
 
 /** getWebIdKey and WebEncrypt: no request key, plain text replies, refused with an HTTP status. */

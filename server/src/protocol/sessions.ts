@@ -91,6 +91,17 @@ export class Sessions {
     return this.userOf(this.tokenOf(req))
   }
 
+  /**
+   * Ends the session a request carries. Its cookie is left to the client: a dead token opens
+   * nothing, and an answer clearing it could come after a login that followed and clear that one.
+   */
+  end(req: FastifyRequest): void {
+    const token = this.tokenOf(req)
+    if (!token) return
+    this.drop.run(digest(token))
+    this.cache.delete(digest(token))
+  }
+
   /** Opens a session for the user and hands its cookie to the client, replacing the one it sent. */
   start(req: FastifyRequest, reply: FastifyReply, userId: string): void {
     const token = this.open(userId, this.tokenOf(req))

@@ -227,3 +227,21 @@ test('the back key while the home is being readied after a change of user: the n
   await first.getByRole('button', { name: '登录' }).click()
   await expect(home(page).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
 })
+
+test('after a change of user the service no longer answers for the one before', async ({ page, context }) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  // the notices of the signed-in pupil, asked for as a screen opened by name in the address would
+  const notices = () =>
+    page.evaluate(async () => {
+      const key = localStorage.getItem('tarvelle:WebKey') ?? ''
+      const uid = localStorage.getItem('tarvelle:uid') ?? ''
+      const body = new URLSearchParams({ id: key, strWhere: '', userID: uid })
+      const r = await fetch('/iosApi/getAffiche', { method: 'POST', body })
+      return ((await r.json()) as { code: number }).code
+    })
+  expect(await notices()).toBe(200)
+  await openFromMenu(page, '更换用户')
+  await expect(page1(page).getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+  await expect.poll(notices).toBe(203)
+})

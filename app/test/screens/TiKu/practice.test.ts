@@ -78,7 +78,8 @@ describe('start and resume', () => {
 })
 
 describe('answering', () => {
-  test('practice: a wrong answer to 7 shows the right option for 5 s, then asks for 7; a right one asks for 7 at once', async () => {
+  /** Practice resumed at 7, answered B where A is right. */
+  async function answeredWrong() {
     const s = open(lianxi, {
       TK_LianXiInit: { code: 200, last: 7, grade: '3' },
       TK_LianXiAnswer: { code: 200, OK: 0, answer: 'A' },
@@ -88,6 +89,11 @@ describe('answering', () => {
     await s.flush()
     await option(s, 1).trigger('click')
     await s.flush()
+    return s
+  }
+
+  test('practice: a wrong answer to 7 shows the right option for 5 s, then asks for 7; a right one asks for 7 at once', async () => {
+    const s = await answeredWrong()
     expect(s.service.of('TK_LianXiAnswer')[0]).toMatchObject({
       order: ['id', 'userid', 'questionNo', 'answer', 'ShowType'],
       fields: { questionNo: '7', answer: 'B', ShowType: '1' },
@@ -118,15 +124,7 @@ describe('answering', () => {
   })
 
   test('practice left while the right option shows asks for no next question', async () => {
-    const s = open(lianxi, {
-      TK_LianXiInit: { code: 200, last: 7, grade: '3' },
-      TK_LianXiAnswer: { code: 200, OK: 0, answer: 'A' },
-    })
-    await s.flush()
-    s.confirms[0].press(0)
-    await s.flush()
-    await option(s, 1).trigger('click')
-    await s.flush()
+    const s = await answeredWrong()
     s.close()
     await advance(5000)
     expect(positions(s)).toEqual(['6'])

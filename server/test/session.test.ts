@@ -93,11 +93,13 @@ describe('Login, getClass and upPwdData', () => {
     for (const bad of ['abc12', ' ', '      ', 'abcdef\u0000']) {
       expect(await change(demoPassword, bad)).toMatchObject({ code: 205, msg: expect.any(String) })
     }
-    expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(202)
+    // tried from another phone: a failed login ends the session of the phone it comes from
+    const other = await s.client.another()
+    expect((await other.login('pupil2', 'new-secret')).json?.code).toBe(202)
 
     expect(await change(demoPassword, 'new-secret')).toEqual({ code: 200 })
-    expect((await s.client.login('pupil2', 'new-secret')).json?.code).toBe(200)
-    expect((await s.client.login('pupil2', demoPassword)).json?.code).toBe(202)
+    expect((await other.login('pupil2', 'new-secret')).json?.code).toBe(200)
+    expect((await other.login('pupil2', demoPassword)).json?.code).toBe(202)
   })
 })
 

@@ -245,3 +245,18 @@ test('after a change of user the service no longer answers for the one before', 
   await expect(page1(page).getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
   await expect.poll(notices).toBe(203)
 })
+
+test('a session that has ended takes the app back to its start page, which signs in again by itself', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  // as when the session runs out while the app stays open
+  await context.clearCookies()
+  await home(page).getByRole('button', { name: '通知公告' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
+  await home(page).getByRole('button', { name: '通知公告' }).click()
+  await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
+})

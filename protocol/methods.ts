@@ -29,6 +29,9 @@ export interface MethodDef {
   readonly payload?: Readonly<Record<string, FieldType>>
 }
 
+/** The refusal (203) of a user-bound method without a live session. */
+export const signInFirst = '请先登录'
+
 const text = 'text' as const
 const any = 'any' as const
 

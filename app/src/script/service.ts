@@ -3,6 +3,7 @@
 import {
   methods,
   pathOf,
+  signInFirst,
   type FieldType,
   type Fields,
   type JsonMethod,
@@ -41,6 +42,8 @@ export interface ServiceDeps {
   block?<T>(work: Promise<T>): Promise<T>
   /** False once the calling page has closed: its replies are then never delivered. */
   alive?(): boolean
+  /** The service no longer knows the user of this phone (their session has ended). */
+  signedOut?(msg: string): void
 }
 
 export interface CallOptions {
@@ -244,6 +247,7 @@ export function createService(deps: ServiceDeps) {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
     const obj = body as Record<string, unknown>
     const code = readCode(obj.code)
+    if (code === 203 && def.access === 'user' && obj.msg === signInFirst) deps.signedOut?.(signInFirst)
     if (code !== 200) return { code, data: empty, ...(typeof obj.msg === 'string' ? { msg: obj.msg } : {}) }
     const read = readPayload(def, obj)
     // a success whose payload has the wrong form is handled like a body that is not JSON

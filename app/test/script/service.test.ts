@@ -7,6 +7,7 @@ function client(replies: Record<string, FakeReply> = {}, storage: Record<string,
   const store = new Map(Object.entries(storage))
   let alive = true
   let blocked = 0
+  const signedOut: string[] = []
   const service = createService({
     post: fake.post,
     getStorage: (k) => store.get(k) ?? null,
@@ -23,8 +24,9 @@ function client(replies: Record<string, FakeReply> = {}, storage: Record<string,
       }
     },
     alive: () => alive,
+    signedOut: (msg) => signedOut.push(msg),
   })
-  return { service, fake, store, close: () => (alive = false), blocked: () => blocked }
+  return { service, fake, store, close: () => (alive = false), blocked: () => blocked, signedOut }
 }
 
 describe('the request convention', () => {
@@ -139,6 +141,21 @@ describe('the request convention', () => {
     ctx.close()
     await new Promise((r) => setTimeout(r, 10))
     expect(heard).toBe(false)
+  })
+})
+
+describe('a session the service no longer knows', () => {
+  type S = ReturnType<typeof client>['service']
+  const classes = (s: S) => s.call('getClass', { strWhere: '', userID: 'u' })
+  const login = (s: S) => s.call('Login', { loginid: 'a', pwd: 'b' })
+  test.each([
+    ['a user-bound method refused for no session', 'getClass', classes, '请先登录', ['请先登录']],
+    ['a user-bound method refused for another reason', 'getClass', classes, '只能查看或操作自己的数据', []],
+    ['the login refused', 'Login', login, '请先登录', []],
+  ])('%s: told to the shell %j', async (_n, method, send, msg, told) => {
+    const { service, signedOut } = client({ [method]: { code: 203, msg } })
+    expect((await send(service)).code).toBe(203)
+    expect(signedOut).toEqual(told)
   })
 })
 

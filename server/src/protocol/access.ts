@@ -20,4 +20,4 @@ export const notYours = (): JsonReply => refused('只能查看或操作自己的
 export const notReachable = (): JsonReply => refused('无权访问该对象')
 
 /** The refusal of a user-bound call without a live session. */
-export const signInFirst = '请先登录'
+export { signInFirst } from '../../../protocol/methods'

@@ -77,6 +77,22 @@ describe('profile photo', () => {
     expect(s.called('hideProgress')).toHaveLength(1)
     expect(s.tips).toEqual([{ kind: 'success', text: '头像上传成功！', o: { ms: 2000, ok: true } }])
     expect(s.storage.get('photo')).toBe('https://photo.test/Uploads/photo/a1b2.jpg')
+    expect(s.called('sendEvent')).toEqual([[{ name: 'menulist' }]])
+  })
+
+  test('left while the picture goes up: the new address is stored and the side menu told once it is', async () => {
+    let answer: (r: AjaxResult) => void = () => {}
+    const s = screen({ reply: new Promise((res) => (answer = res)) })
+    await takePicture(s)
+    s.fire('keyback')
+    answer({ ok: true, json: { code: 200, photo: 'a1b2.jpg' } })
+    await s.flush()
+    expect(s.storage.get('photo')).toBe('https://photo.test/Uploads/photo/a1b2.jpg')
+    expect(s.calls.map((c) => c.op).filter((op) => ['sendEvent', 'closeWin'].includes(op))).toEqual([
+      'sendEvent',
+      'closeWin',
+      'sendEvent',
+    ])
   })
 
   test.each<[string, AjaxResult]>([

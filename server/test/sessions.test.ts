@@ -65,6 +65,21 @@ describe('the session cookie', () => {
     expect(await classes(other, them.uidMi)).toBe(200)
   })
 
+  test('a new password ends the user’s other sessions; the phone that changed it keeps its own', async () => {
+    const c = await s.client.another()
+    const me = await c.session('pupil3')
+    const other = await s.client.another()
+    const them = await other.session('pupil3')
+    const r = await c.call('upPwdData', {
+      userID: await c.encrypt(me.uid),
+      oldpwd: await c.encrypt(demoPassword),
+      newpwd: await c.encrypt('another-secret'),
+    })
+    expect(r.json?.code).toBe(200)
+    expect(await classes(c, me.uidMi)).toBe(200)
+    expect(await classes(other, them.uidMi)).toBe(203)
+  })
+
   test('a logout without a session answers 200', async () => {
     const c = await s.client.another()
     const r = await c.post('/iosApi/Logout', {})

@@ -78,7 +78,10 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       if (!acceptableNewPassword(newpwd)) return { ...serviceError(), msg: `新密码至少${minPasswordLength}位` }
       const changed = swapHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id, user.pwd_hash).changes
       // another change came first: the old password given no longer holds
-      return changed === 1 ? ok() : refused('原密码错误')
+      if (changed !== 1) return refused('原密码错误')
+      // whoever still holds a session by the old password holds it no longer; this phone keeps its own
+      call.endOtherSessions()
+      return ok()
     },
   }
 }

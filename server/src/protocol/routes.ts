@@ -28,6 +28,8 @@ export interface Call<U extends UserRow | null> {
   startSession(userId: string): void
   /** ends the caller's session, if it holds one */
   endSession(): void
+  /** ends the other sessions of the caller's user */
+  endOtherSessions(): void
   /** whether the client has gone away before the answer */
   clientGone(): boolean
   /** the address the call came from */
@@ -83,6 +85,7 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
         user: user ?? null,
         startSession: (userId) => ctx.sessions.start(req, reply, userId),
         endSession: () => ctx.sessions.end(req),
+        endOtherSessions: () => user && ctx.sessions.endOthers(req, user.id),
         // the request stream ends once its body is read; the answer's side tells whether the client is there
         clientGone: () => reply.raw.destroyed || req.raw.socket?.destroyed === true,
         address: req.ip,

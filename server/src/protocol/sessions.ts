@@ -20,6 +20,7 @@ export class Sessions {
   private readonly insert
   private readonly findLive
   private readonly drop
+  private readonly dropOthers
   private readonly trim
   private readonly purge
   private lastPurge = 0
@@ -35,6 +36,7 @@ export class Sessions {
       'SELECT user_id, expires_at FROM session WHERE digest = ? AND expires_at > ?',
     )
     this.drop = db.prepare('DELETE FROM session WHERE digest = ?')
+    this.dropOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND digest <> ?')
     this.trim = db.prepare(
       `DELETE FROM session WHERE user_id = @user AND digest NOT IN
          (SELECT digest FROM session WHERE user_id = @user ORDER BY expires_at DESC LIMIT @keep)`,
@@ -100,6 +102,13 @@ export class Sessions {
     if (!token) return
     this.drop.run(digest(token))
     this.cache.delete(digest(token))
+  }
+
+  /** Ends every other session of the request's user (a new password): this one stays. */
+  endOthers(req: FastifyRequest, userId: string): void {
+    const mine = digest(this.tokenOf(req) ?? '')
+    this.dropOthers.run(userId, mine)
+    for (const [d, s] of this.cache) if (s.userId === userId && d !== mine) this.cache.delete(d)
   }
 
   /** Opens a session for the user and hands its cookie to the client, replacing the one it sent. */

@@ -18,6 +18,11 @@ export interface PageContext<V = Record<string, unknown>> {
   on<E extends EventName>(name: E, fn: (payload: ShellEvents[E]) => void, extra?: { threshold?: number }): Listener
   /** Runs fn once the shell reports the page ready. */
   ready(fn: () => void): void
+  /**
+   * The back key waits while this work is on its way (a save whose answer the screen must hear,
+   * masked as its title bar is), and otherwise closes the window as the title bar's arrow does.
+   */
+  holdBack<T>(work: Promise<T>): Promise<T>
   readonly closed: boolean
 }
 
@@ -73,6 +78,8 @@ export function createPageContext<V>(o: {
   /** Told as the page's ready runs. */
   started?: () => void
 }): PageContext<V> {
+  let held = 0
+  let holding = false
   return {
     pageParam: o.pageParam,
     winName: o.winName,
@@ -93,6 +100,17 @@ export function createPageContext<V>(o: {
         if (!first) return run()
         void first.then(run)
       })
+    },
+    holdBack(work) {
+      // listened for from the first hold on: until then the shell's own back key does the same
+      if (!holding) {
+        holding = true
+        o.shell.addEventListener({ name: 'keyback' }, () => {
+          if (held === 0) o.shell.closeWin()
+        })
+      }
+      held++
+      return work.finally(() => held--)
     },
     get closed() {
       return o.scope.closed

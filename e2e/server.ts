@@ -24,7 +24,7 @@ export interface ServerOptions {
   dataDir?: string
   /** More settings for the server (KEY_TTL_MINUTES, UPLOAD_MAX_BYTES, ...). */
   env?: Record<string, string>
-  /** How long to wait for the first answer. */
+  /** How long to wait for the server to listen. */
   startTimeoutMs?: number
   /** The built app to serve; dist/app by default. */
   appDir?: string
@@ -99,7 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   while (!port) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop()
-      throw new Error(`the server ended before it answered (exit ${child.exitCode ?? child.signalCode}):\n${log}`)
+      throw new Error(`the server ended before it listened (exit ${child.exitCode ?? child.signalCode}):\n${log}`)
     }
     if (Date.now() > deadline) {
       await stop()

@@ -222,6 +222,9 @@ test('the back key while the home is being readied after a change of user: the n
   // the form of the first start is the one in sight; a sign-in there opens the home
   const first = page.locator('[data-win="root"]')
   await expect(page1(page)).toHaveCount(0)
+  // the first sign-in empties this form's password a second after its home showed: typed before
+  // that, it would be emptied under the finger
+  await expect(first.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
   await first.getByPlaceholder('请输入您的用户名！').fill('pupil2')
   await first.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
   await first.getByRole('button', { name: '登录' }).click()

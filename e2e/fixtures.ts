@@ -1,11 +1,21 @@
 // Journeys import { test, expect } from here. Each worker runs one real server on a free port with
-// an empty data folder; `test.use({ freshServer: true })` gives every test of a file its own instead.
+// an empty data folder of its own, so workers share nothing; `test.use({ freshServer: true })` gives
+// every test of a file its own instead.
 import { test as base, expect } from '@playwright/test'
-import { startServer, type RunningServer } from './server.ts'
+import { startServer as startRealServer, type RunningServer, type ServerOptions } from './server.ts'
 
 export { expect }
-export { startServer, type RunningServer } from './server.ts'
+export { type RunningServer } from './server.ts'
 export { presetStorage, storagePrefix } from './storage.ts'
+
+// a test server's data is thrown away: its demo passwords need no dear hashes (the benchmarks keep
+// the real cost)
+const testCost = { TEST_SCRYPT_COST: String(2 ** 10) }
+
+/** A server for journeys, with cheap password hashes. */
+export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startRealServer({ ...options, env: { ...testCost, ...options.env } })
+}
 
 interface Options {
   /** Start a server with a new data folder for each test instead of sharing the worker's. */

@@ -3,7 +3,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -25,22 +24,10 @@ export interface ServerOptions {
   dataDir?: string
   /** More settings for the server (KEY_TTL_MINUTES, UPLOAD_MAX_BYTES, ...). */
   env?: Record<string, string>
-  /** How long to wait for the first answer. */
+  /** How long to wait for the server to listen. */
   startTimeoutMs?: number
   /** The built app to serve; dist/app by default. */
   appDir?: string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -65,14 +52,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const ownData = !options.dataDir
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tarvelle-data-')))
-  const port = await freePort()
-  const baseURL = `http://127.0.0.1:${port}`
 
+  // the server takes a free port itself and names it: a port probed here first could be taken by
+  // another worker's server before this one binds it
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: { ...process.env, ...options.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
   })
   let log = ''
   const keep = (chunk: Buffer) => {
@@ -81,6 +68,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
+  let port = 0
+  let head = ''
+  const findPort = (chunk: Buffer) => {
+    head += chunk.toString()
+    const named = /Tarvelle is running at http:\/\/localhost:(\d+)\//.exec(head)
+    if (!named) return
+    port = Number(named[1])
+    child.stdout?.off('data', findPort)
+  }
+  child.stdout?.on('data', findPort)
   // never leave a server behind when the runner itself ends
   const orphanGuard = () => signalGroup(child, 'SIGKILL')
   process.once('exit', orphanGuard)
@@ -99,22 +96,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 90_000)
-  for (;;) {
+  while (!port) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop()
-      throw new Error(`the server ended before it answered (exit ${child.exitCode ?? child.signalCode}):\n${log}`)
+      throw new Error(`the server ended before it listened (exit ${child.exitCode ?? child.signalCode}):\n${log}`)
     }
-    try {
-      await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(2_000) })
-      break
-    } catch {
-      if (Date.now() > deadline) {
-        await stop()
-        throw new Error(`the server did not answer on ${baseURL} in time:\n${log}`)
-      }
-      await new Promise((r) => setTimeout(r, 150))
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`the server did not start in time:\n${log}`)
     }
+    await new Promise((r) => setTimeout(r, 50))
   }
+  const baseURL = `http://127.0.0.1:${port}`
 
   return { baseURL, port, dataDir, output: () => log, stop }
 }

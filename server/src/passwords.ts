@@ -131,6 +131,7 @@ export async function hashPassword(password: string, cost = defaultScryptCost): 
  * line of logins and may end in ChecksBusy or ClientGone.
  */
 export async function verifyPassword(password: string, stored: string, o?: CheckOptions): Promise<boolean> {
+  if (stored === lockedHash) return false
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
@@ -144,7 +145,13 @@ export async function verifyPassword(password: string, stored: string, o?: Check
   return timingSafeEqual(key, expected)
 }
 
-/** A password nobody knows, for accounts that must not log in. */
+/**
+ * The stored hash of an account that must not log in: no password matches it, and nothing is
+ * derived to find that out (such accounts have no login name, so no one can time the answer).
+ */
+export const lockedHash = 'locked'
+
+/** A password nobody knows: the stand-in hash that unknown logins are checked against. */
 export function unguessablePassword(): string {
   return randomBytes(24).toString('base64url')
 }

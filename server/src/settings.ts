@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultScryptCost } from './passwords'
 
 /*
  * Settings of the reference server, read from the environment at start:
@@ -20,6 +21,8 @@ import { fileURLToPath } from 'node:url'
  *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
  *                     service with the session cookie
+ *   TEST_SCRYPT_COST  scrypt cost of new password hashes, for tests only default 131072 (2^17)
+ *                     (refused when NODE_ENV=production)
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -41,6 +44,8 @@ export interface Settings {
   corsOrigins: string[]
   logLevel: string
   logRequests: boolean
+  /** A lower cost of new password hashes, set only by tests. */
+  scryptCost?: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -108,6 +113,20 @@ function origins(env: Env, name: string): string[] {
   return list
 }
 
+// a cheap hash makes every password easy to guess: a test server's shortcut, never a school's
+function testScryptCost(env: Env): number | undefined {
+  const name = 'TEST_SCRYPT_COST'
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (env.NODE_ENV === 'production')
+    throw new Error(`Setting ${name} is for tests only and refused when NODE_ENV=production`)
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 2 || n > defaultScryptCost || !Number.isInteger(Math.log2(n))) {
+    throw new Error(`Setting ${name} must be a power of two from 2 to ${defaultScryptCost}, not "${v}"`)
+  }
+  return n
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
@@ -126,5 +145,6 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
     logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
+    scryptCost: testScryptCost(env),
   }
 }

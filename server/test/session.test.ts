@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app'
-import { hashPassword, verifyPassword } from '../src/passwords'
+import { hashPassword, lockedHash, verifyPassword } from '../src/passwords'
 import { demoPassword, startServer, type TestServer } from './helpers'
 
 describe('Login, getClass and upPwdData', () => {
@@ -46,10 +46,12 @@ describe('Login, getClass and upPwdData', () => {
     expect((await s.client.login('', demoPassword)).json?.code).toBe(202)
   })
 
-  test('passwords are stored as scrypt hashes that carry their parameters', () => {
-    const rows = s.db.prepare('SELECT pwd_hash FROM user').all() as { pwd_hash: string }[]
-    for (const { pwd_hash } of rows) {
-      expect(pwd_hash).toMatch(/^scrypt\$1024\$8\$1\$[\w-]+\$[\w-]+$/)
+  test('passwords are stored as scrypt hashes that carry their parameters; accounts without a login hold the locked hash', () => {
+    const rows = s.db.prepare('SELECT login, pwd_hash FROM user').all() as { login: string | null; pwd_hash: string }[]
+    expect(rows.filter((r) => r.login === null).length).toBeGreaterThanOrEqual(10)
+    for (const { login, pwd_hash } of rows) {
+      if (login === null) expect(pwd_hash).toBe(lockedHash)
+      else expect(pwd_hash).toMatch(/^scrypt\$1024\$8\$1\$[\w-]+\$[\w-]+$/)
       expect(pwd_hash).not.toContain(demoPassword)
     }
   })
@@ -142,6 +144,13 @@ describe('password hashes', () => {
   test('the default cost is N=2^17', async () => {
     expect((await hashPassword('x')).split('$')[1]).toBe(String(2 ** 17))
   })
+
+  test.each(['', 'locked', lockedHash, demoPassword, 'scrypt$2$8$1$$'])(
+    'the locked hash matches no password: not %j either',
+    async (password) => {
+      expect(await verifyPassword(password, lockedHash)).toBe(false)
+    },
+  )
 
   test.each(['', 'plain', 'scrypt$3$8$1$AAAA$AAAA', 'scrypt$1048576000$8$1$AAAA$AAAA', 'bcrypt$1$2$3$4$5'])(
     'a damaged stored hash (%s) never verifies',

@@ -7,6 +7,16 @@ import { buildApp } from '../src/app'
 import { dataDirProblem } from '../src/dataDir'
 import { readSettings } from '../src/settings'
 
+/** Runs the server as `npm start` would, with these settings; for starts that must end at once. */
+function startMain(env: Record<string, string>) {
+  const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
+  return spawnSync(tsx, [path.resolve(import.meta.dirname, '../src/main.ts')], {
+    env: { ...process.env, PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 30_000,
+  })
+}
+
 describe('a data folder the server cannot use', () => {
   let base: string
   beforeAll(() => {
@@ -46,17 +56,21 @@ describe('a data folder the server cannot use', () => {
   test('the server prints one line naming DATA_DIR and ends, without a stack trace', () => {
     const file = path.join(base, 'a-file')
     fs.writeFileSync(file, '')
-    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
-    const r = spawnSync(tsx, [path.resolve(import.meta.dirname, '../src/main.ts')], {
-      env: { ...process.env, DATA_DIR: path.join(file, 'data'), PORT: '0' },
-      encoding: 'utf8',
-      timeout: 30_000,
-    })
+    const r = startMain({ DATA_DIR: path.join(file, 'data') })
     expect(r.status).toBe(1)
     const lines = r.stderr.trim().split('\n')
     expect(lines).toEqual([
       `Tarvelle cannot start: DATA_DIR ${path.join(file, 'data')} is not a folder (or lies below a file)`,
     ])
+  })
+
+  test('in production mode the server will not start with the cheap hashes of tests', () => {
+    const r = startMain({ DATA_DIR: path.join(base, 'production'), NODE_ENV: 'production', TEST_SCRYPT_COST: '1024' })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      'Tarvelle cannot start: Setting TEST_SCRYPT_COST is for tests only and refused when NODE_ENV=production',
+    ])
+    expect(fs.existsSync(path.join(base, 'production'))).toBe(false)
   })
 })
 
@@ -67,6 +81,7 @@ describe('the new settings', () => {
       { CORS_ORIGINS: 'https://app.school.cn, http://localhost:5173', LOG_LEVEL: 'info', LOG_REQUESTS: '1' },
       { corsOrigins: ['https://app.school.cn', 'http://localhost:5173'], logLevel: 'info', logRequests: true },
     ],
+    [{ TEST_SCRYPT_COST: '1024' }, { scryptCost: 1024 }],
   ])('%o is read as %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -76,6 +91,10 @@ describe('the new settings', () => {
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+    [{ TEST_SCRYPT_COST: '1000' }, /TEST_SCRYPT_COST must be a power of two from 2 to 131072/],
+    [{ TEST_SCRYPT_COST: '1' }, /TEST_SCRYPT_COST/],
+    [{ TEST_SCRYPT_COST: String(2 ** 18) }, /TEST_SCRYPT_COST/],
+    [{ TEST_SCRYPT_COST: '1024', NODE_ENV: 'production' }, /TEST_SCRYPT_COST is for tests only/],
   ])('%o is refused with a message that names the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { homeworkDir } from '../methods/homeworkFiles'
-import { hashPassword, unguessablePassword } from '../passwords'
+import { hashPassword, lockedHash } from '../passwords'
 import { addDays, timeText } from '../time'
 import type { DemoOptions } from './school'
 import { pupilNumber } from './medals'
@@ -104,14 +104,11 @@ function writeSounds(uploadsDir: string): void {
 export async function loadHomeworkDemo(db: Database, opts: DemoOptions): Promise<void> {
   writeSounds(opts.uploadsDir)
   if (db.prepare("SELECT 1 FROM meta WHERE name = 'demo-homework'").get()) return
-  // pupils without a login share one hash of a password nobody knows
-  const [hash, locked] = await Promise.all([
-    hashPassword(opts.demoPassword, opts.scryptCost),
-    hashPassword(unguessablePassword(), opts.scryptCost),
-  ])
+  const hash = await hashPassword(opts.demoPassword, opts.scryptCost)
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM meta WHERE name = 'demo-homework'").get()) return
-    fill(db, opts.now, hash, locked)
+    // pupils without a login share the locked hash
+    fill(db, opts.now, hash, lockedHash)
     db.prepare("INSERT INTO meta (name, value) VALUES ('demo-homework', ?)").run(timeText(opts.now))
   })()
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { hashPassword, unguessablePassword } from '../passwords'
+import { hashPassword, lockedHash } from '../passwords'
 import { addDays, timeText } from '../time'
 import { loadHonorDemo } from './honors'
 import { loadMallDemo } from './mall'
@@ -168,8 +168,9 @@ export async function loadDemo(db: Database, opts: DemoOptions): Promise<void> {
   if (db.prepare("SELECT 1 FROM meta WHERE name = 'demo'").get()) return
 
   const everyone = [...people, teacher, office]
+  // the accounts without a login share the locked hash: nothing to derive for them
   const hashes = await Promise.all(
-    everyone.map((p) => hashPassword(p.login ? opts.demoPassword : unguessablePassword(), opts.scryptCost)),
+    everyone.map((p) => (p.login ? hashPassword(opts.demoPassword, opts.scryptCost) : lockedHash)),
   )
 
   db.transaction(() => {

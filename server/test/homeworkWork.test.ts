@@ -287,6 +287,21 @@ describe('classmates’ work and likes on it', () => {
     expect(rows('SELECT id FROM click_like WHERE relate_id = ?', theirs)).toHaveLength(0)
   })
 
+  test('a like of a work of a class the giver is not in is refused and stores nothing', async () => {
+    const theirs = await newWork(other, them)
+    const stranger = await s.client.another()
+    const four = await stranger.session('pupil4')
+    const r = await stranger.call('ClicklikeSave', {
+      relateID: theirs,
+      ClickUser: four.uid,
+      BeClickUser: them.uid,
+      ClickType: '0',
+      remark: '',
+    })
+    expect(r.json?.code).toBe(203)
+    expect(rows('SELECT id FROM click_like WHERE relate_id = ?', theirs)).toHaveLength(0)
+  })
+
   test('likes are listed only for the caller as liker or liked', async () => {
     const r = await s.client.call('getClicklikeList', {
       relateID: 'x',

@@ -396,6 +396,8 @@ export function migrate(db: DB): void {
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // every acknowledged write survives a power cut, not only a crash of the process
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

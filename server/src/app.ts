@@ -27,7 +27,7 @@ import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
-import { allowOrigins } from './protocol/cors'
+import { allowOrigins, refuseForeignOrigins } from './protocol/cors'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
@@ -38,6 +38,7 @@ import {
   registerMethods,
   sendJson,
   sendOutcome,
+  sessionUser,
   type Handlers,
 } from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
@@ -56,6 +57,8 @@ export interface AppOptions {
   uploadMaxFiles?: number
   /** origins whose pages may call the service with the session cookie; none by default */
   corsOrigins?: readonly string[]
+  /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
+  trustProxy?: readonly string[]
   logger?: boolean
   /** level of the log when there is one; warn by default */
   logLevel?: string
@@ -138,12 +141,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     connectionTimeout: 30_000,
     keepAliveTimeout: 10_000,
+    // behind a TLS proxy the scheme (for the cookie's Secure) and the client's address come from it
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   })
   app.addHook('onClose', async () => db.close())
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
   allowOrigins(app, options.corsOrigins ?? [])
+  refuseForeignOrigins(app, options.corsOrigins ?? [])
   // the session cookie is read only where a session is asked for
   await app.register(cookie, { hook: false })
   await app.register(formbody)
@@ -212,18 +218,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHonorUpload(app, ctx, who)
   registerHomeworkUpload(app, ctx, who)
   await registerProductPictures(app, ctx, uploadsCsp)
-  await registerMedalPictures(app, ctx, uploadsCsp)
-
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/Uploads/',
-    index: false,
-    setHeaders: (reply, file) => {
-      reply.header('Content-Security-Policy', uploadsCsp)
-      // recordings go to the audio player as audio, whatever the extension's usual type
-      const audio = servedAudioType(file)
-      if (audio) reply.header('Content-Type', audio)
-    },
+  // pupils' photos, recordings and honor pictures (and the medal pictures beside them) are for the
+  // school's signed-in users: the app's own <img> and <audio> carry the session cookie
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (req, reply) => {
+      if (!sessionUser(ctx, who, req)) return reply.code(403).type('text/plain; charset=utf-8').send('请先登录')
+    })
+    await registerMedalPictures(files, ctx, uploadsCsp)
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/Uploads/',
+      index: false,
+      decorateReply: false,
+      // kept by the browser that asked, never by a shared cache on the way
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', 'private, no-cache')
+        reply.header('Content-Security-Policy', uploadsCsp)
+        // recordings go to the audio player as audio, whatever the extension's usual type
+        const audio = servedAudioType(file)
+        if (audio) reply.header('Content-Type', audio)
+      },
+    })
   })
 
   const appDir = options.appDir ?? defaults.appDir

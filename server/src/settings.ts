@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -20,6 +21,9 @@ import { fileURLToPath } from 'node:url'
  *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
  *                     service with the session cookie
+ *   TRUST_PROXY       addresses or ranges (comma-separated) of the proxies default none: trust no proxy
+ *                     in front, or loopback; their X-Forwarded-Proto and
+ *                     -For are believed (the cookie is then Secure over HTTPS)
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -39,6 +43,7 @@ export interface Settings {
   now?: () => Date
   uploadMaxFiles: number
   corsOrigins: string[]
+  trustProxy: string[]
   logLevel: string
   logRequests: boolean
 }
@@ -108,6 +113,25 @@ function origins(env: Env, name: string): string[] {
   return list
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** Proxies as addresses (10.0.0.1), ranges (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
+function proxies(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+  for (const p of list) {
+    const [address, bits, more] = p.split('/')
+    const version = isIP(address)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32))
+    if (!proxyNames.has(p) && (version === 0 || !range || more !== undefined)) {
+      throw new Error(`Setting ${name} must list proxy addresses such as 127.0.0.1, 10.0.0.0/8 or loopback, not "${p}"`)
+    }
+  }
+  return list
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
@@ -124,6 +148,7 @@ export function readSettings(env: Env = process.env): Settings {
     now: clock(env),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
     logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
   }

@@ -137,7 +137,11 @@ describe('uploadFiles and deleteattach', () => {
     expect(files[0].url).toMatch(/^\/Uploads\/homework\/[0-9a-f]{32}\.wav$/)
     const work = await s.client.call('gethwFinishByfinishID', { finishID })
     expect((work.json?.attach as unknown[]).length).toBe(2)
-    const served = await s.app.inject({ method: 'GET', url: files[0].url, headers: { range: 'bytes=0-9' } })
+    const served = await s.app.inject({
+      method: 'GET',
+      url: files[0].url,
+      headers: { range: 'bytes=0-9', ...s.client.cookieHeader },
+    })
     expect(served.statusCode).toBe(206)
     expect(served.headers['content-type']).toBe('audio/wav')
     expect(served.headers['content-range']).toMatch(/^bytes 0-9\//)

@@ -32,7 +32,8 @@ describe('getAffiche', () => {
     expect(datas.filter((n) => /演示|<script|onerror=|javascript:/.test(n.Title + n.description))).toEqual([])
     const pictures = bodies.flatMap((b) => [...b.matchAll(/src="(\/Uploads\/notice\/[^"]+\.svg)"/g)].map((m) => m[1]))
     expect(pictures.length).toBeGreaterThan(0)
-    for (const url of pictures) expect((await s.app.inject({ url })).statusCode).toBe(200)
+    for (const url of pictures)
+      expect((await s.app.inject({ url, headers: s.client.cookieHeader })).statusCode).toBe(200)
   })
 
   test('a body with script goes out as it was stored: cleaning it is the client’s part', async () => {

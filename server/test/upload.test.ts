@@ -33,7 +33,7 @@ describe('UploadPhoto', () => {
     const name = r.json.photo as string
     expect(await currentPhoto()).toBe(`photo/${name}`)
 
-    const served = await s.app.inject({ url: `/Uploads/photo/${name}` })
+    const served = await s.app.inject({ url: `/Uploads/photo/${name}`, headers: s.client.cookieHeader })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')

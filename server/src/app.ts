@@ -5,7 +5,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Ctx } from './context'
+import type { Ctx, UploadStep } from './context'
 import { appPolicy } from './appPolicy'
 import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
@@ -31,7 +31,7 @@ import { allowOrigins, refuseForeignOrigins } from './protocol/cors'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
-import { sweepPartialFiles } from './protocol/upload'
+import { sweepOrphans, sweepPartialFiles } from './protocol/upload'
 import {
   registerKeyMethods,
   registerLogout,
@@ -55,6 +55,7 @@ export interface AppOptions {
   demoPassword?: string
   uploadMaxBytes?: number
   uploadMaxFiles?: number
+  uploadQuotaBytes?: number
   /** origins whose pages may call the service with the session cookie; none by default */
   corsOrigins?: readonly string[]
   /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
@@ -68,6 +69,8 @@ export interface AppOptions {
   scryptCost?: number
   /** the clock, replaceable in tests */
   now?: () => Date
+  /** called at each step of keeping an upload; tests stop a server there */
+  uploadStep?: (step: UploadStep) => void
 }
 
 // the service's replies are data: opened by themselves they show nothing that runs or loads
@@ -118,7 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
     uploadMaxFiles: options.uploadMaxFiles ?? defaults.uploadMaxFiles,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? defaults.uploadQuotaBytes,
     scryptCost: options.scryptCost ?? defaultScryptCost,
+    uploadStep: options.uploadStep,
   }
 
   try {
@@ -128,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       scryptCost: ctx.scryptCost,
       now: now(),
     })
+    await sweepOrphans(db, uploadsDir)
   } catch (err) {
     db.close()
     throw err

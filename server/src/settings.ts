@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url'
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
  *   CLOCK_START       a date and time the server's clock starts from     default: the real clock
  *                     (it runs on from there; for journeys on a fixed day)
- *   UPLOAD_MAX_FILES  most recordings in one homework upload             default 10
+ *   UPLOAD_MAX_FILES  most recordings of one homework work, in all       default 10
+ *   UPLOAD_QUOTA_BYTES most bytes of uploads one user keeps               default 1073741824 (1 GiB)
  *   LOG_LEVEL         fatal, error, warn, info, debug or trace           default warn
  *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
@@ -42,6 +43,7 @@ export interface Settings {
   /** The server's clock, when it is not the real one. */
   now?: () => Date
   uploadMaxFiles: number
+  uploadQuotaBytes: number
   corsOrigins: string[]
   trustProxy: string[]
   logLevel: string
@@ -61,6 +63,8 @@ export const defaults = {
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
   uploadMaxFiles: 10,
+  // a school year of daily recorded homework, a photo and honors with their pictures fits many times over
+  uploadQuotaBytes: 1024 * 1024 * 1024,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -147,6 +151,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
     now: clock(env),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
+    uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, { min: 0, integer: true }),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),

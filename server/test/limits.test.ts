@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeBurst } from '../src/protocol/writeLimit'
-import { classIdByName, fakeClock, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import {
+  classIdByName,
+  fakeClock,
+  multipart,
+  startServer,
+  type Client,
+  type LoggedIn,
+  type TestServer,
+} from './helpers'
+import { png } from './multipart'
 
 describe('writes per user', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
@@ -29,6 +38,18 @@ describe('writes per user', () => {
     for (let i = 0; i < writeBurst; i++) expect(await like()).toEqual({ code: 200 })
     expect(await like()).toMatchObject({ code: 203, msg: expect.stringContaining('频繁') })
     expect(likes()).toBe(before + writeBurst)
+    // an upload is a write like any other
+    const { payload, headers } = multipart([
+      { name: 'UserID', value: me.uidMi },
+      { name: 'file', filename: 'me.png', type: 'image/png', data: png(2, 2) },
+    ])
+    const photo = await s.app.inject({
+      method: 'POST',
+      url: '/iosApi/UploadPhoto/',
+      payload,
+      headers: { ...headers, ...s.client.cookieHeader },
+    })
+    expect(photo.json()).toMatchObject({ code: 203, msg: expect.stringContaining('频繁') })
     // reading is not limited
     expect((await s.client.call('getClass', { strWhere: '', userID: me.uidMi })).json?.code).toBe(200)
     // another user has a bucket of its own

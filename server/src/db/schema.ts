@@ -376,6 +376,16 @@ const migrations: readonly string[] = [
       ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
   END;
   `,
+  `
+  -- every file a user uploaded that a record names, with its size: the user's share of the uploads
+  -- folder, held to a quota; path is the file under Uploads (homework/…, honor/…, photo/…)
+  CREATE TABLE upload_file (
+    path TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES user (id),
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX upload_file_user ON upload_file (user_id);
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -7,6 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Ctx, UploadStep } from './context'
 import { appPolicy } from './appPolicy'
+import { scheduleBackups } from './backup'
 import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
@@ -58,6 +60,11 @@ export interface AppOptions {
   uploadQuotaBytes?: number
   /** origins whose pages may call the service with the session cookie; none by default */
   corsOrigins?: readonly string[]
+  /** minutes between online backups of the database; none when 0 or unset */
+  backupIntervalMinutes?: number
+  backupKeep?: number
+  /** folder of the backups; DATA_DIR/backups by default */
+  backupDir?: string
   /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
   trustProxy?: readonly string[]
   logger?: boolean
@@ -78,6 +85,13 @@ const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 // uploaded and demo pictures are shown in pages, never run as pages themselves
 const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's own connection to the school's database */
+    database: Database
+  }
+}
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -150,7 +164,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // behind a TLS proxy the scheme (for the cookie's Secure) and the client's address come from it
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   })
-  app.addHook('onClose', async () => db.close())
+  const backups = options.backupIntervalMinutes
+    ? scheduleBackups(db, {
+        dir: options.backupDir ?? path.join(dataDir, 'backups'),
+        keep: options.backupKeep ?? defaults.backupKeep,
+        minutes: options.backupIntervalMinutes,
+        now,
+        failed: (err) => app.log.error({ err }, 'backup failed'),
+      })
+    : null
+  app.decorate('database', db)
+  app.addHook('onClose', async () => {
+    await backups?.stop()
+    db.close()
+  })
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()

@@ -18,6 +18,9 @@ import { fileURLToPath } from 'node:url'
  *                     (it runs on from there; for journeys on a fixed day)
  *   UPLOAD_MAX_FILES  most recordings of one homework work, in all       default 10
  *   UPLOAD_QUOTA_BYTES most bytes of uploads one user keeps               default 1073741824 (1 GiB)
+ *   BACKUP_INTERVAL_MINUTES  minutes between online backups, 0 = none  default 0
+ *   BACKUP_KEEP       how many backups are kept, the newest              default 14
+ *   BACKUP_DIR        folder of the backups                              default DATA_DIR/backups
  *   LOG_LEVEL         fatal, error, warn, info, debug or trace           default warn
  *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
@@ -46,6 +49,9 @@ export interface Settings {
   uploadQuotaBytes: number
   corsOrigins: string[]
   trustProxy: string[]
+  backupIntervalMinutes: number
+  backupKeep: number
+  backupDir: string
   logLevel: string
   logRequests: boolean
 }
@@ -65,6 +71,8 @@ export const defaults = {
   uploadMaxFiles: 10,
   // a school year of daily recorded homework, a photo and honors with their pictures fits many times over
   uploadQuotaBytes: 1024 * 1024 * 1024,
+  backupIntervalMinutes: 0,
+  backupKeep: 14,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -139,10 +147,11 @@ function proxies(env: Env, name: string): string[] {
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
+  const dataDir = path.resolve(text(env, 'DATA_DIR', defaults.dataDir))
   return {
     port,
     host: text(env, 'HOST', defaults.host),
-    dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
+    dataDir,
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', defaults.appDir)),
     appId: text(env, 'APP_ID', defaults.appId),
     keyTtlMinutes: number(env, 'KEY_TTL_MINUTES', defaults.keyTtlMinutes, { min: 0.001, integer: false }),
@@ -154,6 +163,12 @@ export function readSettings(env: Env = process.env): Settings {
     uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, { min: 0, integer: true }),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    backupIntervalMinutes: number(env, 'BACKUP_INTERVAL_MINUTES', defaults.backupIntervalMinutes, {
+      min: 0,
+      integer: false,
+    }),
+    backupKeep: number(env, 'BACKUP_KEEP', defaults.backupKeep, { min: 1, integer: true }),
+    backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(dataDir, 'backups'))),
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
     logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
   }

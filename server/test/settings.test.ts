@@ -34,3 +34,18 @@ describe('the proxy setting', () => {
     expect(() => readSettings({ TRUST_PROXY: value })).toThrow(`Setting TRUST_PROXY must list proxy addresses`)
   })
 })
+
+describe('the backup settings', () => {
+  test('are off by default, into a folder of the data folder', () => {
+    const s = readSettings({ DATA_DIR: '/srv/tarvelle' })
+    expect([s.backupIntervalMinutes, s.backupKeep, s.backupDir]).toEqual([0, 14, '/srv/tarvelle/backups'])
+  })
+
+  test.each([
+    ['BACKUP_INTERVAL_MINUTES', '-5'],
+    ['BACKUP_KEEP', '0'],
+    ['BACKUP_KEEP', '2.5'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`)
+  })
+})

@@ -385,6 +385,18 @@ const migrations: readonly string[] = [
     bytes INTEGER NOT NULL
   );
   CREATE INDEX upload_file_user ON upload_file (user_id);
+
+  -- a number that moves with every change of what the notices show, and with nothing else: the
+  -- notices reply is made again when it moves, not after every write (a login's session row)
+  INSERT INTO meta (name, value) VALUES ('notices_version', '0') ON CONFLICT DO NOTHING;
+  CREATE TRIGGER notice_added AFTER INSERT ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_changed AFTER UPDATE ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_removed AFTER DELETE ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_author_renamed AFTER UPDATE OF name ON user
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
   `,
 ]
 

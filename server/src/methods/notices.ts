@@ -17,8 +17,14 @@ export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAf
      FROM notice n JOIN user u ON u.id = n.author_id
      ORDER BY n.created_at DESC, n.id DESC`,
   )
-  // moved by the notices' triggers, on whatever connection the change was made
-  const version = ctx.db.prepare<[], string>("SELECT value FROM meta WHERE name = 'notices_version'").pluck()
+  // moved by the notices' triggers on this connection's writes, and by any write of another
+  // connection (a tool beside the server): the server's other writes leave the reply as it is
+  const version = ctx.db
+    .prepare<[], string>(
+      `SELECT (SELECT value FROM meta WHERE name = 'notices_version') || ':' ||
+              (SELECT data_version FROM pragma_data_version)`,
+    )
+    .pluck()
   let cached: { at: string; reply: Buffer } | undefined
 
   return {

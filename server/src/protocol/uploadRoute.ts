@@ -185,18 +185,19 @@ export function registerUpload<T>(app: FastifyInstance, ctx: Ctx, people: People
       if (isReply(target)) return target
 
       ctx.uploadStep?.('written')
-      for (const [i, f] of named.entries()) await fs.rename(temp(got.files[i].name), final(f.name))
-      temps.length = 0
-      ctx.uploadStep?.('placed')
+      // the files in place go again unless their rows are written
+      const placed: string[] = []
       let kept: ReturnType<typeof keep> | undefined
       try {
+        for (const [i, f] of named.entries()) {
+          await fs.rename(temp(got.files[i].name), final(f.name))
+          temps.splice(temps.indexOf(got.files[i].name), 1)
+          placed.push(f.name)
+        }
+        ctx.uploadStep?.('placed')
         kept = keep(target, caller, named)
       } finally {
-        if (kept?.reply.code !== 200)
-          await removeAll(
-            named.map((f) => f.name),
-            final,
-          )
+        if (kept?.reply.code !== 200) await removeAll(placed, final)
       }
       ctx.uploadStep?.('kept')
       if (kept.reply.code === 200) await removeAll(kept.replaced ?? [], final)

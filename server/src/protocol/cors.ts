@@ -32,12 +32,13 @@ const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
  */
 export function refuseForeignOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins)
-  app.addHook('onRequest', async (req, reply) => {
+  // a plain callback, not an async hook: it runs on every request
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (safeMethods.has(req.method) || typeof origin !== 'string' || allowed.has(origin)) return
+    if (safeMethods.has(req.method) || typeof origin !== 'string' || allowed.has(origin)) return done()
     // the scheme is left aside: behind a TLS proxy that is not trusted the server sees plain HTTP
     const host = URL.canParse(origin) ? new URL(origin).host : null
-    if (host !== null && host === req.host) return
-    return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不被允许')
+    if (host !== null && host === req.host) return done()
+    reply.code(403).type('text/plain; charset=utf-8').send('请求来源不被允许')
   })
 }

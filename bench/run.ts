@@ -14,7 +14,15 @@ import { chunks, gzipOfAsset, gzipSize, kb } from './sizes.ts'
 import { launch, startupRun, type StartupRun } from './startup.ts'
 import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
 import { serverLoad } from './serverLoad.ts'
-import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
+import {
+  concurrency,
+  expectList,
+  measureRate,
+  noticesTarget,
+  replyOf,
+  startBareServer,
+  type Rate,
+} from './throughput.ts'
 
 const startRuns = 15
 const loginRuns = 5
@@ -23,6 +31,8 @@ const heapCycles = 20
 const lcpRuns = 3
 const listRuns = 3
 const rateRounds = 3
+// the notices' answers per second as a share of a bare server's with the same body
+const rateAim = 0.5
 const lighthouseRuns = 3
 
 const say = (line = '') => process.stdout.write(`${line}\n`)
@@ -242,10 +252,11 @@ try {
   await browser.close()
 
   await report.part('rate', async () => {
-    const bare = await startBareServer()
+    const real = await noticesTarget(server.baseURL)
+    // the floor answers the very body the real server gives, so that both send as many bytes
+    const bare = await startBareServer(await replyOf(real))
     const rates: { real: Rate[]; bare: Rate[] } = { real: [], bare: [] }
     try {
-      const real = await noticesTarget(server.baseURL)
       const realBytes = await expectList(real)
       const bareBytes = await expectList(bare.target)
       for (let i = 0; i < rateRounds; i++) {
@@ -258,9 +269,17 @@ try {
       const failed = [...rates.real, ...rates.bare].reduce((n, x) => n + x.failed, 0)
       say(`Requests per second, ${concurrency} in flight on kept-alive connections (median of ${rateRounds} rounds)`)
       say(`  real server, getAffiche (${realBytes} bytes): ${r.toFixed(0)}/s`)
-      say(`  bare node:http, fixed JSON (${bareBytes} bytes): ${b.toFixed(0)}/s`)
-      say(`  real / bare: ${(r / b).toFixed(2)}${failed ? `; ${failed} request(s) failed` : ''}`)
+      say(`  bare node:http, the same body (${bareBytes} bytes): ${b.toFixed(0)}/s`)
+      say(`  real / bare: ${(r / b).toFixed(2)} (aim ≥ ${rateAim})${failed ? `; ${failed} request(s) failed` : ''}`)
       say()
+      report.add({
+        name: `getAffiche real / bare, ${concurrency} in flight`,
+        value: r / b,
+        unit: '×',
+        aim: rateAim,
+        higherIsBetter: true,
+        detail: `${r.toFixed(0)}/s beside ${b.toFixed(0)}/s, ${realBytes} bytes each${failed ? `, ${failed} failed` : ''}`,
+      })
     } finally {
       await bare.stop()
     }
@@ -268,7 +287,9 @@ try {
 
   // the request key and the notices beside a bare server, and a login during a burst of wrong ones
   await report.part('server', async () => {
-    for (const line of await serverLoad()) say(line)
+    const { lines, figures } = await serverLoad()
+    for (const line of lines) say(line)
+    for (const f of figures) report.add(f)
   })
 } finally {
   await browser.close()

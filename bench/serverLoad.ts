@@ -2,11 +2,14 @@
 // number of connections: the request key and the notices; then a legitimate login in the middle of
 // a burst of wrong passwords. Starts a server of its own (the real password cost).
 import { startServer } from '../e2e/server.ts'
-import { appId, expectList, measureRate, noticesTarget, startBareServer, type Target } from './throughput.ts'
+import type { Figure } from './report.ts'
+import { appId, expectList, measureRate, noticesTarget, replyOf, startBareServer, type Target } from './throughput.ts'
 
 const connections = 50
 const rounds = 3
 const burst = 200
+// the real server's answers per second as a share of the bare one's with the same body
+const aims = { getWebIdKey: 0.7, getAffiche: 0.5 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 const form = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString()
@@ -59,8 +62,8 @@ async function loginBurst(baseURL: string) {
   return { legitMs, legitCode, burstMs: performance.now() - started, codes }
 }
 
-/** The lines to print. */
-export async function serverLoad(): Promise<string[]> {
+/** The lines to print, and the two ratios as figures beside their aims. */
+export async function serverLoad(): Promise<{ lines: string[]; figures: Figure[] }> {
   const server = await startServer()
   try {
     const url = new URL(server.baseURL)
@@ -73,28 +76,35 @@ export async function serverLoad(): Promise<string[]> {
     const key = await post(server.baseURL, 'getWebIdKey', { AppID: appId })
     const notices = await noticesTarget(server.baseURL)
     await expectList(notices)
-    const noticesBody = (
-      await fetch(`${server.baseURL}${notices.path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: notices.cookie ?? '' },
-        body: notices.body,
-      })
-    ).text()
     const keys = await ratio(keyTarget, key.text)
-    const list = await ratio(notices, await noticesBody)
+    const list = await ratio(notices, await replyOf(notices))
     const b = await loginBurst(server.baseURL)
-    const line = (name: string, r: { real: number; bare: number }) =>
-      `  ${name}: ${r.real.toFixed(0)}/s, bare ${r.bare.toFixed(0)}/s, real / bare ${(r.real / r.bare).toFixed(2)}`
-    return [
-      '',
-      `The server beside a bare node:http with the same body, ${connections} connections (median of ${rounds} rounds)`,
-      line('getWebIdKey', keys),
-      line('getAffiche', list),
-      '',
-      `A legitimate login during a burst of ${burst} wrong passwords (real password cost)`,
-      `  pupil2 answered ${b.legitCode} in ${b.legitMs.toFixed(0)} ms; the burst took ${b.burstMs.toFixed(0)} ms, ` +
-        `answered ${[...b.codes].map(([c, n]) => `${n}× ${c}`).join(', ')}`,
-    ]
+    const rates = { getWebIdKey: keys, getAffiche: list }
+    const line = (name: keyof typeof aims) => {
+      const r = rates[name]
+      return `  ${name}: ${r.real.toFixed(0)}/s, bare ${r.bare.toFixed(0)}/s, real / bare ${(r.real / r.bare).toFixed(2)} (aim ≥ ${aims[name]})`
+    }
+    const figure = (name: keyof typeof aims): Figure => ({
+      name: `${name} real / bare, ${connections} connections`,
+      value: rates[name].real / rates[name].bare,
+      unit: '×',
+      aim: aims[name],
+      higherIsBetter: true,
+      detail: `${rates[name].real.toFixed(0)}/s beside ${rates[name].bare.toFixed(0)}/s`,
+    })
+    return {
+      lines: [
+        '',
+        `The server beside a bare node:http with the same body, ${connections} connections (median of ${rounds} rounds)`,
+        line('getWebIdKey'),
+        line('getAffiche'),
+        '',
+        `A legitimate login during a burst of ${burst} wrong passwords (real password cost)`,
+        `  pupil2 answered ${b.legitCode} in ${b.legitMs.toFixed(0)} ms; the burst took ${b.burstMs.toFixed(0)} ms, ` +
+          `answered ${[...b.codes].map(([c, n]) => `${n}× ${c}`).join(', ')}`,
+      ],
+      figures: [figure('getWebIdKey'), figure('getAffiche')],
+    }
   } finally {
     await server.stop()
   }

@@ -1,5 +1,5 @@
 // Requests per second of the real server on a list method (getAffiche), beside a bare node:http
-// server answering a fixed small JSON, under the same load from the same client in the same run.
+// server answering the same body, under the same load from the same client in the same run.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
 
@@ -55,6 +55,16 @@ export async function noticesTarget(baseURL: string, login = 'pupil1', password 
   const target = { host: url.hostname, port: Number(url.port), path: '/iosApi/getAffiche', body, cookie }
   await expectList(target)
   return target
+}
+
+/** The body the target answers, for a bare server to give the same. */
+export async function replyOf(t: Target): Promise<string> {
+  const res = await fetch(`http://${t.host}:${t.port}${t.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(t.cookie ? { cookie: t.cookie } : {}) },
+    body: t.body,
+  })
+  return res.text()
 }
 
 /** Fails unless the target answers the list, so that the rate counts real answers. */

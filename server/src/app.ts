@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Ctx } from './context'
+import type { Ctx, UploadStep } from './context'
 import { appPolicy } from './appPolicy'
+import { scheduleBackups } from './backup'
 import { checkWritable } from './dataDir'
 import { openDatabase } from './db/schema'
 import { loadDemo } from './demo/school'
@@ -27,17 +29,18 @@ import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
-import { allowOrigins } from './protocol/cors'
+import { allowOrigins, refuseForeignOrigins } from './protocol/cors'
 import { refused, refusalOf, serviceError } from './protocol/envelope'
 import { RequestKeys } from './protocol/keys'
 import { Sessions } from './protocol/sessions'
-import { sweepPartialFiles } from './protocol/upload'
+import { sweepOrphans, sweepPartialFiles } from './protocol/upload'
 import {
   registerKeyMethods,
   registerLogout,
   registerMethods,
   sendJson,
   sendOutcome,
+  sessionUser,
   type Handlers,
 } from './protocol/routes'
 import { loadSecret, Sealer } from './protocol/webEncrypt'
@@ -54,8 +57,16 @@ export interface AppOptions {
   demoPassword?: string
   uploadMaxBytes?: number
   uploadMaxFiles?: number
+  uploadQuotaBytes?: number
   /** origins whose pages may call the service with the session cookie; none by default */
   corsOrigins?: readonly string[]
+  /** minutes between online backups of the database; none when 0 or unset */
+  backupIntervalMinutes?: number
+  backupKeep?: number
+  /** folder of the backups; DATA_DIR/backups by default */
+  backupDir?: string
+  /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
+  trustProxy?: readonly string[]
   logger?: boolean
   /** level of the log when there is one; warn by default */
   logLevel?: string
@@ -65,6 +76,8 @@ export interface AppOptions {
   scryptCost?: number
   /** the clock, replaceable in tests */
   now?: () => Date
+  /** called at each step of keeping an upload; tests stop a server there */
+  uploadStep?: (step: UploadStep) => void
 }
 
 // the service's replies are data: opened by themselves they show nothing that runs or loads
@@ -72,6 +85,13 @@ const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 // uploaded and demo pictures are shown in pages, never run as pages themselves
 const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's own connection to the school's database */
+    database: Database
+  }
+}
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -115,7 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
     uploadMaxFiles: options.uploadMaxFiles ?? defaults.uploadMaxFiles,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? defaults.uploadQuotaBytes,
     scryptCost: options.scryptCost ?? defaultScryptCost,
+    uploadStep: options.uploadStep,
   }
 
   try {
@@ -125,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       scryptCost: ctx.scryptCost,
       now: now(),
     })
+    await sweepOrphans(db, uploadsDir)
   } catch (err) {
     db.close()
     throw err
@@ -138,12 +161,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     connectionTimeout: 30_000,
     keepAliveTimeout: 10_000,
+    // behind a TLS proxy the scheme (for the cookie's Secure) and the client's address come from it
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   })
-  app.addHook('onClose', async () => db.close())
+  const backups = options.backupIntervalMinutes
+    ? scheduleBackups(db, {
+        dir: options.backupDir ?? path.join(dataDir, 'backups'),
+        keep: options.backupKeep ?? defaults.backupKeep,
+        minutes: options.backupIntervalMinutes,
+        now,
+        failed: (err) => app.log.error({ err }, 'backup failed'),
+      })
+    : null
+  app.decorate('database', db)
+  app.addHook('onClose', async () => {
+    await backups?.stop()
+    db.close()
+  })
 
   // only forms and multipart bodies are read; anything else reaches the handlers as "not a form"
   app.removeAllContentTypeParsers()
   allowOrigins(app, options.corsOrigins ?? [])
+  refuseForeignOrigins(app, options.corsOrigins ?? [])
   // the session cookie is read only where a session is asked for
   await app.register(cookie, { hook: false })
   await app.register(formbody)
@@ -212,18 +251,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHonorUpload(app, ctx, who)
   registerHomeworkUpload(app, ctx, who)
   await registerProductPictures(app, ctx, uploadsCsp)
-  await registerMedalPictures(app, ctx, uploadsCsp)
-
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/Uploads/',
-    index: false,
-    setHeaders: (reply, file) => {
-      reply.header('Content-Security-Policy', uploadsCsp)
-      // recordings go to the audio player as audio, whatever the extension's usual type
-      const audio = servedAudioType(file)
-      if (audio) reply.header('Content-Type', audio)
-    },
+  // pupils' photos, recordings and honor pictures (and the medal pictures beside them) are for the
+  // school's signed-in users: the app's own <img> and <audio> carry the session cookie
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (req, reply) => {
+      if (!sessionUser(ctx, who, req)) return reply.code(403).type('text/plain; charset=utf-8').send('请先登录')
+    })
+    await registerMedalPictures(files, ctx, uploadsCsp)
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/Uploads/',
+      index: false,
+      decorateReply: false,
+      // kept by the browser that asked, never by a shared cache on the way
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', 'private, no-cache')
+        reply.header('Content-Security-Policy', uploadsCsp)
+        // recordings go to the audio player as audio, whatever the extension's usual type
+        const audio = servedAudioType(file)
+        if (audio) reply.header('Content-Type', audio)
+      },
+    })
   })
 
   const appDir = options.appDir ?? defaults.appDir

@@ -16,8 +16,15 @@ export interface Ctx {
   readonly appId: string
   readonly uploadsDir: string
   readonly uploadMaxBytes: number
-  /** most files in one homework upload */
+  /** most recordings one homework work holds */
   readonly uploadMaxFiles: number
+  /** most bytes of uploads one user keeps */
+  readonly uploadQuotaBytes: number
   /** scrypt cost for hashes made from now on; verification reads the cost stored in each hash */
   readonly scryptCost: number
+  /** told each step of keeping an upload (tests stop there) */
+  readonly uploadStep?: (step: UploadStep) => void
 }
+
+/** The steps of keeping an upload: files written under temporary names, renamed into place, named by rows. */
+export type UploadStep = 'written' | 'placed' | 'kept'

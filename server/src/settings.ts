@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultScryptCost } from './passwords'
@@ -16,13 +17,20 @@ import { defaultScryptCost } from './passwords'
  *   UPLOAD_MAX_BYTES  largest accepted photo upload                      default 5242880 (5 MiB)
  *   CLOCK_START       a date and time the server's clock starts from     default: the real clock
  *                     (it runs on from there; for journeys on a fixed day)
- *   UPLOAD_MAX_FILES  most recordings in one homework upload             default 10
+ *   UPLOAD_MAX_FILES  most recordings of one homework work, in all       default 10
+ *   UPLOAD_QUOTA_BYTES most bytes of uploads one user keeps               default 1073741824 (1 GiB)
+ *   BACKUP_INTERVAL_MINUTES  minutes between online backups, 0 = none  default 0
+ *   BACKUP_KEEP       how many backups are kept, the newest              default 14
+ *   BACKUP_DIR        folder of the backups                              default DATA_DIR/backups
  *   LOG_LEVEL         fatal, error, warn, info, debug or trace           default warn
  *   LOG_REQUESTS      1: a line for every request (the operator's log)   default off
  *   CORS_ORIGINS      origins (comma-separated) whose pages may call the default none: same origin only
  *                     service with the session cookie
  *   TEST_SCRYPT_COST  scrypt cost of new password hashes, for tests only default 131072 (2^17)
  *                     (refused when NODE_ENV=production)
+ *   TRUST_PROXY       addresses or ranges (comma-separated) of the proxies default none: trust no proxy
+ *                     in front, or loopback; their X-Forwarded-Proto and
+ *                     -For are believed (the cookie is then Secure over HTTPS)
  *
  * A new data folder is filled with the demo school at first start; the password of the demo
  * accounts is taken from DEMO_PASSWORD then, and later changes of the setting do not touch it.
@@ -41,7 +49,12 @@ export interface Settings {
   /** The server's clock, when it is not the real one. */
   now?: () => Date
   uploadMaxFiles: number
+  uploadQuotaBytes: number
   corsOrigins: string[]
+  trustProxy: string[]
+  backupIntervalMinutes: number
+  backupKeep: number
+  backupDir: string
   logLevel: string
   logRequests: boolean
   /** A lower cost of new password hashes, set only by tests. */
@@ -61,6 +74,10 @@ export const defaults = {
   demoPassword: 'demo1234',
   uploadMaxBytes: 5 * 1024 * 1024,
   uploadMaxFiles: 10,
+  // a school year of daily recorded homework, a photo and honors with their pictures fits many times over
+  uploadQuotaBytes: 1024 * 1024 * 1024,
+  backupIntervalMinutes: 0,
+  backupKeep: 14,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -127,13 +144,33 @@ function testScryptCost(env: Env): number | undefined {
   return n
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** Proxies as addresses (10.0.0.1), ranges (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
+function proxies(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+  for (const p of list) {
+    const [address, bits, more] = p.split('/')
+    const version = isIP(address)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32))
+    if (!proxyNames.has(p) && (version === 0 || !range || more !== undefined)) {
+      throw new Error(`Setting ${name} must list proxy addresses such as 127.0.0.1, 10.0.0.0/8 or loopback, not "${p}"`)
+    }
+  }
+  return list
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', defaults.port, { min: 0, integer: true })
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, not "${port}"`)
+  const dataDir = path.resolve(text(env, 'DATA_DIR', defaults.dataDir))
   return {
     port,
     host: text(env, 'HOST', defaults.host),
-    dataDir: path.resolve(text(env, 'DATA_DIR', defaults.dataDir)),
+    dataDir,
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', defaults.appDir)),
     appId: text(env, 'APP_ID', defaults.appId),
     keyTtlMinutes: number(env, 'KEY_TTL_MINUTES', defaults.keyTtlMinutes, { min: 0.001, integer: false }),
@@ -142,7 +179,15 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, { min: 1, integer: true }),
     now: clock(env),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', defaults.uploadMaxFiles, { min: 1, integer: true }),
+    uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, { min: 0, integer: true }),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    backupIntervalMinutes: number(env, 'BACKUP_INTERVAL_MINUTES', defaults.backupIntervalMinutes, {
+      min: 0,
+      integer: false,
+    }),
+    backupKeep: number(env, 'BACKUP_KEEP', defaults.backupKeep, { min: 1, integer: true }),
+    backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(dataDir, 'backups'))),
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
     logRequests: choice(env, 'LOG_REQUESTS', ['0', '1'], '0') === '1',
     scryptCost: testScryptCost(env),

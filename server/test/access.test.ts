@@ -3,7 +3,8 @@ import { methods, type MethodName } from '../../protocol/methods'
 import { classIdByName, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 
 // Every user-bound method answers only for the session's user: refused without a session and for
-// another user's id, allowed for one's own and for a classmate as the target.
+// another user's id, allowed for one's own and for a classmate as the target (the evaluations and
+// weekly likes have the pupil himself as their target).
 
 interface Ids {
   uid: string
@@ -28,16 +29,16 @@ const cases: [Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt' | 'Login'>, Build
   ['JiaZhangMainInfo', async (_c, a) => ({ userID: a.uidMi })],
   [
     'SavePingceOneQues',
-    async (_c, a, t) => ({
+    async (_c, a) => ({
       attInSelectSub: '',
       PJjson: JSON.stringify([{ sID: scoredItem, NO: '1', score: '5' }]),
-      evaledUserList: t.uidMi,
+      evaledUserList: a.uidMi,
       pjr: a.uidMi,
     }),
   ],
   [
     'Eval2MedalSave',
-    async (c, a, t) => ({ student: t.uidMi, JZ: await c.encrypt(likeItem), PY: '自评', userid: a.uidMi }),
+    async (c, a) => ({ student: a.uidMi, JZ: await c.encrypt(likeItem), PY: '自评', userid: a.uidMi }),
   ],
   [
     'MedalSave',
@@ -45,12 +46,12 @@ const cases: [Exclude<MethodName, 'getWebIdKey' | 'WebEncrypt' | 'Login'>, Build
   ],
   [
     'ClickLikeSave',
-    async (_c, a, t) => ({
+    async (_c, a) => ({
       relateID: '00000000-0000-0000-0000-000000000001',
       ClickUser: a.uid,
-      BeClickUser: t.uid,
+      BeClickUser: a.uid,
       ClickType: '2',
-      remark: '真棒',
+      remark: '真棒  [自评]',
       remark1: '3',
     }),
   ],

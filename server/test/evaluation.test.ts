@@ -168,6 +168,9 @@ describe('the evaluation questionnaire', () => {
     expect(await save([good], { evaledUserList: me.uid })).toBe('0')
     const teacher = await (await s.client.another()).session('teacher1')
     expect(await save([good], { evaledUserList: teacher.uidMi })).toBe('0')
+    // the evaluated pupil is the account's own: a classmate's report is not the caller's to move
+    const mate = await (await s.client.another()).session('pupil2')
+    expect(await save([good], { evaledUserList: await s.client.encrypt(mate.uid) })).toBe('0')
     expect(choiceCount()).toBe(before)
   })
 
@@ -206,6 +209,17 @@ describe('the evaluation questionnaire', () => {
     expect(await like(item.ID, { PY: '长'.repeat(201) })).toMatchObject({ code: 203 })
     expect(await like(item.ID, { student: await s.client.encrypt(crypto.randomUUID()) })).toMatchObject({ code: 203 })
     expect(await like(item.ID, { userid: 'not protected' })).toMatchObject({ code: 203 })
+    // a classmate, and a pupil of the other class with an item of that class: neither is the caller's
+    const likes = () => (s.db.prepare('SELECT COUNT(*) AS n FROM eval_like').get() as { n: number }).n
+    const all = likes()
+    for (const [login, jz] of [
+      ['pupil2', item.ID],
+      ['pupil3', otherClass[0].ID],
+    ]) {
+      const them = await (await s.client.another()).session(login)
+      expect(await like(jz, { student: await s.client.encrypt(them.uid) })).toMatchObject({ code: 203 })
+    }
+    expect(likes()).toBe(all)
     expect(count()).toBe(before + 1)
   })
 })

@@ -105,6 +105,8 @@ export class Client {
   key = ''
   /** the session cookie the last login gave, sent back as a browser would */
   cookie = ''
+  /** the address the requests come from */
+  address = '127.0.0.1'
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -118,6 +120,7 @@ export class Client {
       method: 'POST',
       url,
       headers: { ...formHeaders, ...this.cookieHeader },
+      remoteAddress: this.address,
       payload: new URLSearchParams(fields).toString(),
     })
     this.keepCookie(res.headers['set-cookie'])

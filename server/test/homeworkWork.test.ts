@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { toneWav } from '../src/demo/homework'
+import { quotaFull } from '../src/protocol/uploadRoute'
 import {
   classIdByName,
   multipart,
@@ -137,7 +138,11 @@ describe('uploadFiles and deleteattach', () => {
     expect(files[0].url).toMatch(/^\/Uploads\/homework\/[0-9a-f]{32}\.wav$/)
     const work = await s.client.call('gethwFinishByfinishID', { finishID })
     expect((work.json?.attach as unknown[]).length).toBe(2)
-    const served = await s.app.inject({ method: 'GET', url: files[0].url, headers: { range: 'bytes=0-9' } })
+    const served = await s.app.inject({
+      method: 'GET',
+      url: files[0].url,
+      headers: { range: 'bytes=0-9', ...s.client.cookieHeader },
+    })
     expect(served.statusCode).toBe(206)
     expect(served.headers['content-type']).toBe('audio/wav')
     expect(served.headers['content-range']).toMatch(/^bytes 0-9\//)
@@ -237,10 +242,13 @@ describe('classmates’ work and likes on it', () => {
 
   test('a hundred likes of one work by one pupil at once leave one row; the others answer "0"', async () => {
     const theirs = await newWork(other, them)
+    // a classmate whose writes this file has not used yet: a hundred stay within the write limit
+    const liker = await s.client.another()
+    const mate = await liker.session('pupil3')
     const like = () =>
-      s.client.call('ClicklikeSave', {
+      liker.call('ClicklikeSave', {
         relateID: theirs,
-        ClickUser: me.uid,
+        ClickUser: mate.uid,
         BeClickUser: them.uid,
         ClickType: '0',
         remark: '',
@@ -248,15 +256,15 @@ describe('classmates’ work and likes on it', () => {
     const answers = await Promise.all(Array.from({ length: 100 }, like))
     expect(answers.map((a) => a.json?.data).sort()).toEqual([...Array(99).fill('0'), '1'])
     expect(rows('SELECT id FROM click_like WHERE relate_id = ?', theirs)).toHaveLength(1)
-    const check = await s.client.call('getClicklikeList', {
+    const check = await liker.call('getClicklikeList', {
       relateID: theirs,
-      ClickUser: me.uid,
+      ClickUser: mate.uid,
       BeClickUser: them.uid,
       ClickType: '0',
       startIndex: '1',
       endIndex: '2',
     })
-    expect(check.json).toMatchObject({ code: 200, datas: [{ userName: '李小明', BeUserName: '张晓雨', remark: '' }] })
+    expect(check.json).toMatchObject({ code: 200, datas: [{ userName: '陈思远', BeUserName: '张晓雨', remark: '' }] })
     // the liked pupil reads the likes received
     const received = await other.call('getClicklikeList', {
       relateID: theirs,
@@ -287,6 +295,21 @@ describe('classmates’ work and likes on it', () => {
     expect(rows('SELECT id FROM click_like WHERE relate_id = ?', theirs)).toHaveLength(0)
   })
 
+  test('a like of a work of a class the giver is not in is refused and stores nothing', async () => {
+    const theirs = await newWork(other, them)
+    const stranger = await s.client.another()
+    const four = await stranger.session('pupil4')
+    const r = await stranger.call('ClicklikeSave', {
+      relateID: theirs,
+      ClickUser: four.uid,
+      BeClickUser: them.uid,
+      ClickType: '0',
+      remark: '',
+    })
+    expect(r.json?.code).toBe(203)
+    expect(rows('SELECT id FROM click_like WHERE relate_id = ?', theirs)).toHaveLength(0)
+  })
+
   test('likes are listed only for the caller as liker or liked', async () => {
     const r = await s.client.call('getClicklikeList', {
       relateID: 'x',
@@ -297,5 +320,65 @@ describe('classmates’ work and likes on it', () => {
       endIndex: '10',
     })
     expect(r.json?.code).toBe(203)
+  })
+})
+
+describe('bounds of the recordings kept', () => {
+  test('a work holds at most the setting’s recordings in all, over several uploads', async () => {
+    const finishID = await newWork()
+    const finish = { name: 'finishID', value: finishID }
+    expect((await upload([finish, file(wav()), file(wav())])).code).toBe(200)
+    expect(await upload([finish, file(wav()), file(wav())])).toEqual({
+      code: 203,
+      msg: `一份作业最多${maxFiles}个录音`,
+    })
+    expect((await upload([finish, file(wav())])).code).toBe(200)
+    expect(await upload([finish, file(wav())])).toMatchObject({ code: 203 })
+    expect(rows('SELECT id FROM homework_attach WHERE finish_id = ?', finishID)).toHaveLength(maxFiles)
+  })
+
+  test('each user keeps uploads up to a quota; a recording dropped frees its share', async () => {
+    const size = wav().length
+    const q = await startServer({ uploadMaxBytes: maxBytes, uploadQuotaBytes: Math.floor(size * 2.5) })
+    try {
+      const pupil = await q.client.session('pupil1')
+      const hw = (
+        q.db
+          .prepare('SELECT id FROM homework WHERE class_id = ? ORDER BY created_at DESC')
+          .get(classIdByName(q.db, '三年级一班')) as { id: string }
+      ).id
+      const saved = await q.client.call('savehomeworkfinish', {
+        finishID: '',
+        hwID: hw,
+        finishContent: '答案',
+        finishUser: pupil.uid,
+        state: '0',
+      })
+      expect(saved.json).toMatchObject({ code: 200 })
+      const finish = { name: 'finishID', value: saved.json?.finishID as string }
+      const send = async (parts: Part[]) => {
+        const { payload, headers } = multipart(parts)
+        const r = await q.app.inject({
+          method: 'POST',
+          url: '/iosApi/uploadFiles/',
+          payload,
+          headers: { ...headers, ...q.client.cookieHeader },
+        })
+        return JSON.parse(r.body) as Record<string, unknown>
+      }
+      const kept = () =>
+        fs.readdirSync(path.join(q.dataDir, 'Uploads', 'homework')).filter((f) => /^[0-9a-f]{32}\./.test(f))
+      const first = await send([finish, file(wav()), file(wav())])
+      expect(first.code).toBe(200)
+      // over the quota: refused whole, nothing of it kept, another pupil unaffected
+      expect(await send([finish, file(wav())])).toEqual({ code: 203, msg: quotaFull })
+      expect(kept()).toHaveLength(2)
+      const [{ attachID }] = first.files as { attachID: string }[]
+      expect((await q.client.call('deleteattach', { attachID, state: '2' })).json?.code).toBe(200)
+      expect((await send([finish, file(wav())])).code).toBe(200)
+      expect(kept()).toHaveLength(2)
+    } finally {
+      await q.close()
+    }
   })
 })

@@ -75,7 +75,8 @@ describe('honors', () => {
     const hall = (await list(s.client, { endIndex: '100' })).json?.datas as Honor[]
     expect(new Set(hall.map((h) => h.userName))).toEqual(new Set(['李小明', '张晓雨', '陈思远']))
     // every list picture is served, the default one for an honor without pictures
-    for (const url of new Set(hall.map((h) => h.jzimg))) expect((await s.app.inject({ url })).statusCode).toBe(200)
+    for (const url of new Set(hall.map((h) => h.jzimg)))
+      expect((await s.app.inject({ url, headers: s.client.cookieHeader })).statusCode).toBe(200)
     expect(hall.some((h) => h.jzimg.endsWith('/honor-default.svg'))).toBe(true)
   })
 
@@ -148,7 +149,8 @@ describe('honors', () => {
     })
     const urls = await attached(id)
     expect(urls).toEqual((r.files as string[]).map((n) => `/Uploads/honor/${n}`))
-    for (const [i, url] of urls.entries()) expect((await s.app.inject({ url })).rawPayload).toEqual(pics[i])
+    for (const [i, url] of urls.entries())
+      expect((await s.app.inject({ url, headers: s.client.cookieHeader })).rawPayload).toEqual(pics[i])
     // the first picture becomes the list picture
     const [h] = (await list(s.client, { honorID: id })).json?.datas as Honor[]
     expect(h.jzimg).toBe(urls[0])

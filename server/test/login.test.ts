@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loginGuard } from '../src/methods/loginGuard'
 import { ChecksBusy, ClientGone, hashPassword, maxWaitingChecks, verifyPassword } from '../src/passwords'
-import { fakeClock, startServer, type TestServer } from './helpers'
+import { demoPassword, fakeClock, startServer, type TestServer } from './helpers'
 
 const settled = (p: Promise<unknown>) =>
   p.then(
@@ -46,35 +46,60 @@ describe('the line of password checks', () => {
 })
 
 describe('back-off of failed logins', () => {
-  test('an account waits after five failures, doubling up to a minute; a success forgets them', () => {
+  const a = '10.0.0.1'
+  const b = '10.0.0.2'
+
+  test('an account waits from one address after five failures there, doubling up to a minute; a success forgets them', () => {
     const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
     const g = loginGuard(clock.now)
     for (let i = 0; i < 5; i++) {
-      expect(g.waitMs('pupil1')).toBe(0)
-      g.failed('pupil1', '10.0.0.1')
+      expect(g.waitMs('pupil1', a)).toBe(0)
+      g.failed('pupil1', a)
     }
-    expect(g.waitMs('pupil1')).toBe(1000)
+    expect(g.waitMs('pupil1', a)).toBe(1000)
+    // the stranger's failures hold back the stranger: the pupil elsewhere signs in
+    expect(g.waitMs('pupil1', b)).toBe(0)
     clock.advance(1000)
-    expect(g.waitMs('pupil1')).toBe(0)
-    g.failed('pupil1', '10.0.0.1')
-    expect(g.waitMs('pupil1')).toBe(2000)
-    for (let i = 0; i < 10; i++) g.failed('pupil1', '10.0.0.1')
-    expect(g.waitMs('pupil1')).toBe(60_000)
-    expect(g.waitMs('pupil2')).toBe(0)
+    expect(g.waitMs('pupil1', a)).toBe(0)
+    g.failed('pupil1', a)
+    expect(g.waitMs('pupil1', a)).toBe(2000)
+    for (let i = 0; i < 10; i++) g.failed('pupil1', a)
+    expect(g.waitMs('pupil1', a)).toBe(60_000)
+    expect(g.waitMs('pupil2', a)).toBe(0)
     // the address's failures move its checks back, a clean account from it stays ahead of the attacked one
-    expect(g.priority('pupil2', '10.0.0.1')).toBeGreaterThan(g.priority('pupil2', '10.0.0.2'))
-    expect(g.priority('pupil2', '10.0.0.1')).toBeLessThan(g.priority('pupil1', '10.0.0.1'))
-    g.succeeded('pupil1')
-    expect(g.waitMs('pupil1')).toBe(0)
+    expect(g.priority('pupil2', a, true)).toBeGreaterThan(g.priority('pupil2', b, true))
+    expect(g.priority('pupil2', a, true)).toBeLessThan(g.priority('pupil1', a, true))
+    g.succeeded('pupil1', a)
+    expect(g.waitMs('pupil1', a)).toBe(0)
+  })
+
+  test('the whole account waits only above thirty failures, and a wrong try a minute never gets it there', () => {
+    const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
+    const g = loginGuard(clock.now)
+    // one wrong try a minute for a school day, each from an address of its own
+    for (let i = 0; i < 8 * 60; i++) {
+      g.failed('pupil1', `10.1.${i >> 8}.${i & 255}`)
+      clock.advance(60_000)
+      expect(g.waitMs('pupil1', b)).toBe(0)
+    }
+    // a flood from many addresses does hold the account back for everyone
+    for (let i = 0; i < 31; i++) g.failed('pupil1', `10.2.0.${i}`)
+    expect(g.waitMs('pupil1', b)).toBeGreaterThan(0)
+  })
+
+  test('a name that is no account waits behind every real account', () => {
+    const g = loginGuard(() => new Date(2026, 11, 22, 9, 0))
+    for (let i = 0; i < 20; i++) g.failed('pupil1', a)
+    expect(g.priority('nobody', b, false)).toBeGreaterThan(g.priority('pupil1', a, true))
   })
 
   test('failures are forgotten after a quarter of an hour', () => {
     const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
     const g = loginGuard(clock.now)
-    for (let i = 0; i < 8; i++) g.failed('pupil1', '10.0.0.1')
+    for (let i = 0; i < 8; i++) g.failed('pupil1', a)
     clock.advance(15 * 60_000 + 1)
-    expect(g.waitMs('pupil1')).toBe(0)
-    expect(g.priority('pupil1', '10.0.0.1')).toBe(0)
+    expect(g.waitMs('pupil1', a)).toBe(0)
+    expect(g.priority('pupil1', a, true)).toBe(0)
   })
 })
 
@@ -86,15 +111,68 @@ describe('Login under repeated failures', () => {
   })
   afterAll(() => s.close())
 
-  test('after five wrong passwords the account is answered 205 at once, other accounts are not', async () => {
+  test('after five wrong passwords the account is answered 205 at once from that address, not from others', async () => {
     for (let i = 0; i < 5; i++) expect((await s.client.login('pupil1', 'wrong')).json?.code).toBe(202)
     const cookie = s.client.cookie
     expect((await s.client.login('pupil1')).json).toMatchObject({ code: 205, msg: expect.stringContaining('秒后再试') })
     expect(s.client.cookie).toBe(cookie)
     expect((await (await s.client.another()).login('pupil2')).json?.code).toBe(200)
+    const elsewhere = await s.client.another()
+    elsewhere.address = '10.9.9.9'
+    expect((await elsewhere.login('pupil1')).json?.code).toBe(200)
     clock.advance(1000)
     expect((await s.client.login('pupil1')).json?.code).toBe(200)
     expect((await s.client.login('pupil1', 'wrong')).json?.code).toBe(202) // a success starts the count anew
+  })
+
+  test('a real account signs in from an address that floods made-up names', async () => {
+    const flood = Array.from(
+      { length: 120 },
+      async (_, i) => (await (await s.client.another()).login(`nobody${i}`, 'wrong')).json?.code,
+    )
+    const real = (await s.client.another()).login('pupil3')
+    expect((await real).json?.code).toBe(200)
+    // the made-up names are answered as wrong passwords or as a busy line, never as anything else
+    expect((await Promise.all(flood)).every((c) => c === 202 || c === 205)).toBe(true)
+  })
+})
+
+describe('the old password of a change', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    // a cost high enough that checks queue up behind each other, as they do at the real cost
+    s = await startServer({ scryptCost: 2 ** 14 })
+  })
+  afterAll(() => s.close())
+
+  test('is checked in the line of logins: a login during 120 wrong old passwords is answered among the first', async () => {
+    const me = await s.client.session('pupil1')
+    const fields = {
+      userID: await s.client.encrypt(me.uid),
+      oldpwd: await s.client.encrypt('wrong'),
+      newpwd: await s.client.encrypt('another-pw'),
+    }
+    // the login is ready to go before the changes are sent, so that it comes among them
+    const other = await s.client.another()
+    const credentials = { loginid: await other.encrypt('pupil2'), pwd: await other.encrypt(demoPassword) }
+    const order: string[] = []
+    const changes = Array.from({ length: 120 }, () =>
+      s.client.call('upPwdData', fields).then((r) => {
+        // a change held back is answered unchecked; those that were checked share the line with the login
+        if (r.json?.code === 203) order.push('checked')
+        return r.json?.code
+      }),
+    )
+    const login = other.call('Login', credentials).then((r) => {
+      order.push('login')
+      return r.json?.code
+    })
+    expect(await login).toBe(200)
+    const codes = await Promise.all(changes)
+    // wrong old passwords count as failures of the account: after five the rest are held back unchecked
+    expect(codes.filter((c) => c === 203).length).toBeLessThanOrEqual(5 + 2)
+    expect(codes.every((c) => c === 203 || c === 205)).toBe(true)
+    expect(order.indexOf('login')).toBeLessThan(8)
   })
 })
 

@@ -162,12 +162,14 @@ describe('the personal zone, medals, the like lists and the student search', () 
   })
 
   test('medal pictures and photos are served under /Upload/, and nothing else of the folder', async () => {
-    const pic = await s.app.inject({ method: 'GET', url: '/Upload/medal/reading.svg' })
+    const pic = await s.app.inject({ method: 'GET', url: '/Upload/medal/reading.svg', headers: c1.cookieHeader })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-security-policy']).toContain("default-src 'none'")
-    expect((await s.app.inject({ method: 'GET', url: '/Upload/pupil2.svg' })).statusCode).toBe(200)
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/Upload/pupil2.svg', headers: c1.cookieHeader })).statusCode,
+    ).toBe(200)
     for (const url of ['/Upload/../tarvelle.db', '/Upload/%2e%2e/secret', '/Upload/medal/']) {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      expect((await s.app.inject({ method: 'GET', url, headers: c1.cookieHeader })).statusCode).toBe(404)
     }
   })
 

@@ -267,8 +267,9 @@ describe('pages and pictures', () => {
   })
 
   test('demo pictures are our own SVG drawings, served without sniffing and never as active pages', async () => {
+    await s.client.session('pupil1')
     for (const url of ['/Uploads/pupil1.svg', '/Uploads/notice/sports-day.svg']) {
-      const r = await s.app.inject({ url })
+      const r = await s.app.inject({ url, headers: s.client.cookieHeader })
       expect(r.statusCode).toBe(200)
       expect(r.headers['content-type']).toContain('image/svg+xml')
       expect(r.headers['x-content-type-options']).toBe('nosniff')
@@ -278,14 +279,38 @@ describe('pages and pictures', () => {
   })
 
   test('a malformed address of a page is a plain 400, not a service reply', async () => {
-    const r = await s.app.inject({ url: '/Uploads/%zz' })
+    await s.client.session('pupil1')
+    const r = await s.app.inject({ url: '/Uploads/%zz', headers: s.client.cookieHeader })
     expect(r.statusCode).toBe(400)
   })
 
   test('paths outside the uploads folder are not served', async () => {
+    await s.client.session('pupil1')
     for (const url of ['/Uploads/../tarvelle.db', '/Uploads/%2e%2e/secret.key', '/Uploads/..%2fsecret.key']) {
-      const r = await s.app.inject({ url })
+      const r = await s.app.inject({ url, headers: s.client.cookieHeader })
       expect(r.statusCode).not.toBe(200)
+    }
+  })
+
+  test('pupils’ files are served only with a live session', async () => {
+    const stranger = await s.client.another()
+    const ended = await s.client.another()
+    await ended.session('pupil2')
+    await ended.post('/iosApi/Logout', {})
+    const files = [
+      '/Uploads/pupil1.svg',
+      '/Uploads/honor/honor-default.svg',
+      '/Upload/pupil2.svg',
+      '/Upload/medal/reading.svg',
+    ]
+    for (const url of files) {
+      for (const c of [stranger, ended]) {
+        const r = await s.app.inject({ url, headers: c.cookieHeader })
+        expect([url, r.statusCode]).toEqual([url, 403])
+      }
+      const signedIn = await s.app.inject({ url, headers: s.client.cookieHeader })
+      expect([url, signedIn.statusCode]).toEqual([url, 200])
+      expect(signedIn.headers['cache-control']).toContain('private')
     }
   })
 })

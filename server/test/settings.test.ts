@@ -20,3 +20,32 @@ describe('the server clock setting', () => {
     )
   })
 })
+
+describe('the proxy setting', () => {
+  test.each([
+    [undefined, []],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('%s is read as %j', (value, list) => {
+    expect(readSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(list)
+  })
+
+  test.each(['yes', '10.0.0.0/33', 'proxy.school.cn', '10.0.0.1/8/1'])('refuses "%s"', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(`Setting TRUST_PROXY must list proxy addresses`)
+  })
+})
+
+describe('the backup settings', () => {
+  test('are off by default, into a folder of the data folder', () => {
+    const s = readSettings({ DATA_DIR: '/srv/tarvelle' })
+    expect([s.backupIntervalMinutes, s.backupKeep, s.backupDir]).toEqual([0, 14, '/srv/tarvelle/backups'])
+  })
+
+  test.each([
+    ['BACKUP_INTERVAL_MINUTES', '-5'],
+    ['BACKUP_KEEP', '0'],
+    ['BACKUP_KEEP', '2.5'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`)
+  })
+})

@@ -33,7 +33,7 @@ describe('UploadPhoto', () => {
     const name = r.json.photo as string
     expect(await currentPhoto()).toBe(`photo/${name}`)
 
-    const served = await s.app.inject({ url: `/Uploads/photo/${name}` })
+    const served = await s.app.inject({ url: `/Uploads/photo/${name}`, headers: s.client.cookieHeader })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
@@ -106,46 +106,73 @@ describe('UploadPhoto', () => {
   })
 })
 
-describe('a write killed midway', () => {
-  test('leaves no partial or empty file once the server has started again', async () => {
-    const { spawn } = await import('node:child_process')
-    const os = await import('node:os')
-    const { buildApp } = await import('../src/app')
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelle-kill-'))
-    const dir = path.join(dataDir, 'Uploads', 'photo')
-    const size = 4 * 1024 * 1024
-    const writer = `
-      import { storeFiles } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/protocol/upload.ts'))}
-      const data = Buffer.alloc(${size}, 7)
-      void (async () => {
-        for (;;) await storeFiles(${JSON.stringify(dir)}, [{ data, ext: 'png' }, { data, ext: 'jpg' }])
-      })()
-    `
-    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
-    const child = spawn(tsx, ['--eval', writer], { stdio: 'ignore', detached: true })
-    try {
-      // until a few files are in place, then in the middle of the next
-      const deadline = Date.now() + 20_000
-      while ((fs.existsSync(dir) ? fs.readdirSync(dir).length : 0) < 5 && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 20))
+describe('an upload killed at each step', () => {
+  // a server in a child process uploads a first photo, then a second that it is killed in the
+  // middle of; started again on the same data, it holds no file that no record names, and every
+  // file a record names is there
+  const here = import.meta.dirname
+  const writer = (dataDir: string, step: string) => `
+    void (async () => {
+      const { buildApp } = await import(${JSON.stringify(path.resolve(here, '../src/app.ts'))})
+      const { Client, appId, demoPassword } = await import(${JSON.stringify(path.resolve(here, 'helpers.ts'))})
+      const { multipart, png } = await import(${JSON.stringify(path.resolve(here, 'multipart.ts'))})
+      let armed = false
+      const app = await buildApp({
+        dataDir: ${JSON.stringify(dataDir)}, appDir: ${JSON.stringify(dataDir)}, appId, demoPassword, scryptCost: 2 ** 10,
+        uploadStep: (s) => { if (armed && s === ${JSON.stringify(step)}) process.kill(process.pid, 'SIGKILL') },
+      })
+      const c = new Client(app)
+      await c.refreshKey()
+      const me = await c.session('pupil1')
+      const send = async (size) => {
+        const { payload, headers } = multipart([
+          { name: 'UserID', value: me.uidMi },
+          { name: 'file', filename: 'me.png', type: 'image/png', data: png(size, size) },
+        ])
+        return app.inject({ method: 'POST', url: '/iosApi/UploadPhoto/', payload, headers: { ...headers, ...c.cookieHeader } })
       }
-      process.kill(-child.pid!, 'SIGKILL')
-      await new Promise((r) => child.once('exit', r))
-      const app = await buildApp({ dataDir, appDir: dataDir, scryptCost: 2 ** 10 })
-      await app.close()
-      const left = fs.readdirSync(dir)
-      expect(left.length).toBeGreaterThanOrEqual(2)
-      for (const name of left) {
-        expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/)
-        expect(fs.statSync(path.join(dir, name)).size).toBe(size)
-      }
-    } finally {
+      await send(8)
+      armed = true
+      await send(16)
+      process.exit(3)
+    })()
+  `
+
+  test.each(['written', 'placed', 'kept'])(
+    'killed once the files are %s, it leaves no orphan',
+    async (step) => {
+      const { spawn } = await import('node:child_process')
+      const os = await import('node:os')
+      const { default: Database } = await import('better-sqlite3')
+      const { buildApp } = await import('../src/app')
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelle-kill-'))
       try {
-        process.kill(-child.pid!, 'SIGKILL')
-      } catch {
-        // already gone
+        // node itself with tsx's loader, so that the process killed is the one spawned
+        const child = spawn(process.execPath, ['--import', 'tsx', '--eval', writer(dataDir, step)], { stdio: 'ignore' })
+        const signal = await new Promise((r) => child.once('exit', (_code, sig) => r(sig)))
+        expect(signal).toBe('SIGKILL')
+        const photoDir = path.join(dataDir, 'Uploads', 'photo')
+        const before = fs.readdirSync(photoDir)
+        expect(before.length).toBeGreaterThan(1) // something was left to sweep
+
+        const app = await buildApp({ dataDir, appDir: dataDir, scryptCost: 2 ** 10 })
+        await app.close()
+        const db = new Database(path.join(dataDir, 'tarvelle.db'), { readonly: true })
+        try {
+          const photo = (db.prepare("SELECT photo FROM user WHERE login = 'pupil1'").get() as { photo: string }).photo
+          const ledger = db.prepare('SELECT path FROM upload_file').all() as { path: string }[]
+          expect(fs.readdirSync(photoDir)).toEqual([photo.slice('photo/'.length)])
+          expect(ledger).toEqual([{ path: photo }])
+          // the demo's own pictures are not the sweep's
+          expect(fs.existsSync(path.join(dataDir, 'Uploads', 'pupil1.svg'))).toBe(true)
+          expect(fs.existsSync(path.join(dataDir, 'Uploads', 'honor', 'honor-default.svg'))).toBe(true)
+        } finally {
+          db.close()
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true })
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    }
-  }, 60_000)
+    },
+    60_000,
+  )
 })

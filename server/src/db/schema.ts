@@ -376,6 +376,28 @@ const migrations: readonly string[] = [
       ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
   END;
   `,
+  `
+  -- every file a user uploaded that a record names, with its size: the user's share of the uploads
+  -- folder, held to a quota; path is the file under Uploads (homework/…, honor/…, photo/…)
+  CREATE TABLE upload_file (
+    path TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES user (id),
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX upload_file_user ON upload_file (user_id);
+
+  -- a number that moves with every change of what the notices show, and with nothing else: the
+  -- notices reply is made again when it moves, not after every write (a login's session row)
+  INSERT INTO meta (name, value) VALUES ('notices_version', '0') ON CONFLICT DO NOTHING;
+  CREATE TRIGGER notice_added AFTER INSERT ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_changed AFTER UPDATE ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_removed AFTER DELETE ON notice
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  CREATE TRIGGER notice_author_renamed AFTER UPDATE OF name ON user
+  BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
+  `,
 ]
 
 export const schemaVersion = migrations.length
@@ -396,6 +418,8 @@ export function migrate(db: DB): void {
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // every acknowledged write survives a power cut, not only a crash of the process
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

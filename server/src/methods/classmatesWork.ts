@@ -54,8 +54,9 @@ export function classmatesWorkHandlers(
      ORDER BY l.created_at DESC, l.id DESC
      LIMIT @limit OFFSET @offset`,
   )
-  const submittedWork = ctx.db.prepare<[string], { id: string; student_id: string; state: number }>(
-    'SELECT id, student_id, state FROM homework_finish WHERE id = ?',
+  const submittedWork = ctx.db.prepare<[string], { id: string; student_id: string; state: number; class_id: string }>(
+    `SELECT f.id, f.student_id, f.state, h.class_id
+     FROM homework_finish f JOIN homework h ON h.id = f.homework_id WHERE f.id = ?`,
   )
   // a unique index holds one like per liker and work: of likes sent at once, one is stored
   const likeOnce = ctx.db.prepare(
@@ -95,6 +96,8 @@ export function classmatesWorkHandlers(
       // the work liked must be the liked pupil's handed-in work
       const work = relateID ? submittedWork.get(relateID) : undefined
       if (!work || work.state !== 1 || work.student_id !== to.id) return refused('作业不存在')
+      // classmates like each other's work: a work of a class the giver is not in is not theirs to see
+      if (!people.inClass(call.user.id, work.class_id)) return notReachable()
       const r = likeOnce.run({ relate: work.id, from: call.user.id, to: to.id, remark, at: timeText(ctx.now()) })
       return ok({ data: r.changes === 1 ? '1' : '0' })
     },

@@ -136,10 +136,10 @@ export function evaluationHandlers(
     SavePingceOneQues({ attInSelectSub, PJjson, evaledUserList, pjr }, call) {
       if (!isSelf(call.user, pjr)) return '0'
       if (!openPeriod.get()?.open) return '0'
-      const target = people.sameSchool(call.user, evaledUserList)
-      const pupil = target?.kind === pupilKind ? target : undefined
+      // the questionnaire evaluates the account's own pupil, and nobody else
+      if (!isSelf(call.user, evaledUserList) || call.user.kind !== pupilKind) return '0'
+      const pupil = call.user
       const evaluator = call.user
-      if (!pupil) return '0'
       if (attInSelectSub !== '' && !competence.get(attInSelectSub)) return '0'
       const entries = parseEntries(PJjson)
       if (!entries) return '0'
@@ -167,8 +167,9 @@ export function evaluationHandlers(
 
     Eval2MedalSave({ student, JZ, PY, userid }, call) {
       if (!isSelf(call.user, userid)) return notYours()
-      const pupil = people.sameSchool(call.user, student)
-      if (!pupil) return notReachable()
+      if (!people.sameSchool(call.user, student)) return notReachable()
+      if (!isSelf(call.user, student)) return notYours()
+      const pupil = call.user
       if (pupil.kind !== pupilKind) return none()
       const it = JZ ? item.get(JZ) : undefined
       if (!it || !people.inClass(pupil.id, it.class_id)) return refused('评价项目不存在')

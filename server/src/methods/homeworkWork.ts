@@ -8,7 +8,8 @@ import { none, ok, refused } from '../protocol/envelope'
 import type { Handlers } from '../protocol/routes'
 import { storedName } from '../protocol/upload'
 import { timeText } from '../time'
-import { attachments, homeworkDir } from './homeworkFiles'
+import { attachments, homeworkDir, homeworkFolder } from './homeworkFiles'
+import { uploadShares } from '../protocol/uploadRoute'
 import type { People } from './people'
 
 interface HomeworkDetail {
@@ -51,6 +52,7 @@ export function homeworkWorkHandlers(
   people: People,
 ): Pick<Handlers, 'gethomeworkByhwID' | 'gethwFinishByfinishID' | 'savehomeworkfinish' | 'deleteattach'> {
   const files = attachments(ctx.db)
+  const shares = uploadShares(ctx)
   const homeworkFor = homeworkOfUser(ctx, people)
   const finishById = ctx.db.prepare<[string], FinishRow>('SELECT * FROM homework_finish WHERE id = ?')
   const finishOf = ctx.db.prepare<[string, string], FinishRow>(
@@ -140,6 +142,7 @@ export function homeworkWorkHandlers(
       if (!a) return none()
       if (!isSelf(call.user, a.student_id)) return notYours()
       dropAttach.run(a.id)
+      shares.drop(`${homeworkFolder}/${a.file}`)
       // only files the server stored itself are removed; the demo's own stay
       if (storedName.test(a.file)) await fs.rm(path.join(homeworkDir(ctx.uploadsDir), a.file), { force: true })
       return ok()

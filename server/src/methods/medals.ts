@@ -120,6 +120,10 @@ export async function registerMedalPictures(app: FastifyInstance, ctx: Ctx, csp:
     index: false,
     decorateReply: false,
     allowedPath: (pathName) => pictureFile.test(pathName),
-    setHeaders: (reply) => reply.header('Content-Security-Policy', csp),
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', 'private, no-cache')
+      reply.header('Content-Security-Policy', csp)
+    },
   })
 }

@@ -17,18 +17,21 @@ export function noticeHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'getAf
      FROM notice n JOIN user u ON u.id = n.author_id
      ORDER BY n.created_at DESC, n.id DESC`,
   )
-  // what any connection wrote since: the cached reply stands until this changes
-  const writes = ctx.db.prepare<[], { v: number; t: number }>(
-    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t',
-  )
+  // moved by the notices' triggers on this connection's writes, and by any write of another
+  // connection (a tool beside the server): the server's other writes leave the reply as it is
+  const version = ctx.db
+    .prepare<[], string>(
+      `SELECT (SELECT value FROM meta WHERE name = 'notices_version') || ':' ||
+              (SELECT data_version FROM pragma_data_version)`,
+    )
+    .pluck()
   let cached: { at: string; reply: Buffer } | undefined
 
   return {
-    // the notices are the school's, the same for every user: one reply, made again after a write
+    // the notices are the school's, the same for every user: one reply, made again when they change
     getAffiche({ userID }, call) {
       if (!isSelf(call.user, userID)) return notYours()
-      const w = writes.get()
-      const at = `${w?.v}:${w?.t}`
+      const at = String(version.get())
       if (cached?.at !== at) {
         const datas = all.all()
         cached = { at, reply: Buffer.from(JSON.stringify(datas.length === 0 ? none() : ok({ datas }))) }

@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
 import { isSelf, notYours } from '../protocol/access'
 import { none, ok, refused, serviceError } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import type { Call, Handlers } from '../protocol/routes'
 import { loginGuard } from './loginGuard'
 import type { People, UserRow } from './people'
 
@@ -20,41 +20,54 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
 
   const guard = loginGuard(ctx.now)
   const busy = () => ({ ...serviceError(), msg: '登录的人太多，请稍后再试' })
+  const heldBack = (login: string, ip: string) => {
+    const wait = guard.waitMs(login, ip)
+    return wait > 0 ? { ...serviceError(), msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试` } : null
+  }
+
+  /**
+   * A password check of an account, a login's or a password change's: through the one bounded line,
+   * with the back-off of the account's failures from this address; a wrong password counts as one.
+   */
+  async function check(login: string, user: UserRow | undefined, pwd: string | null, call: Call<UserRow | null>) {
+    const early = heldBack(login, call.address)
+    if (early) return early
+    const stored = user?.pwd_hash ?? (await dummyHash())
+    let good: boolean
+    try {
+      good = await guard.checking(login, call.address, () =>
+        verifyPassword(pwd ?? '', stored, {
+          priority: () => guard.priority(login, call.address, user !== undefined),
+          gone: call.clientGone,
+          // failures that came in while it waited may have put the account on hold
+          heldBack: () => guard.waitMs(login, call.address) > 0,
+        }),
+      )
+    } catch (err) {
+      // nobody reads the answer of a client that has gone
+      if (err instanceof ClientGone) return none()
+      if (err instanceof ChecksBusy) return heldBack(login, call.address) ?? busy()
+      throw err
+    }
+    if (!user || !good || pwd === null) {
+      guard.failed(login, call.address)
+      return 'wrong'
+    }
+    guard.succeeded(login, call.address)
+    return 'right'
+  }
 
   return {
     async Login({ loginid, pwd }, call) {
       const login = loginid ?? ''
-      const heldBack = () => {
-        const wait = guard.waitMs(login)
-        return wait > 0 ? { ...serviceError(), msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试` } : null
-      }
-      const early = heldBack()
-      if (early) return early
       const user = loginid ? byLogin.get(loginid) : undefined
-      const stored = user?.pwd_hash ?? (await dummyHash())
-      let good: boolean
-      try {
-        good = await guard.checking(login, call.address, () =>
-          verifyPassword(pwd ?? '', stored, {
-            priority: () => guard.priority(login, call.address),
-            gone: call.clientGone,
-            // failures that came in while it waited may have put the account on hold
-            heldBack: () => guard.waitMs(login) > 0,
-          }),
-        )
-      } catch (err) {
-        // nobody reads the answer of a client that has gone
-        if (err instanceof ClientGone) return none()
-        if (err instanceof ChecksBusy) return heldBack() ?? busy()
-        throw err
-      }
-      if (!user || !good || pwd === null) {
-        guard.failed(login, call.address)
+      const checked = await check(login, user, pwd, call)
+      if (typeof checked !== 'string') return checked
+      if (checked === 'wrong' || !user) {
         // whoever signed in on this client before is not the one trying now
         call.endSession()
         return none()
       }
-      guard.succeeded(login)
       call.startSession(user.id)
       return ok({ uid: user.id, name: user.name, photo: user.photo, uidt: user.kind })
     },
@@ -71,7 +84,9 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       const user = people.user(call.user.id)
       if (!user) return none()
       // 203 means a wrong old password to the client, so it says nothing else
-      if (oldpwd === null || !(await verifyPassword(oldpwd, user.pwd_hash))) return refused('原密码错误')
+      const checked = await check(user.login ?? user.id, user, oldpwd, call)
+      if (typeof checked !== 'string') return checked
+      if (checked === 'wrong') return refused('原密码错误')
       // the client never sends an empty new password; one that does not open is not a password
       if (!newpwd) return { ...serviceError(), msg: '新密码无法识别' }
       // the screen asks for another before sending one that is too short

@@ -1,8 +1,22 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto'
 
 const nonceLength = 9
 const macLength = 16
 const keyLength = 6 + nonceLength + macLength
+
+// nonces are taken from random bytes fetched a few kilobytes at a time: one call to the system's
+// generator per five hundred keys rather than one per key, which cost more than the rest of a key
+const pool = Buffer.alloc(nonceLength * 512)
+let poolAt = pool.length
+
+function putNonce(into: Buffer, at: number): void {
+  if (poolAt + nonceLength > pool.length) {
+    randomFillSync(pool)
+    poolAt = 0
+  }
+  pool.copy(into, at, poolAt, poolAt + nonceLength)
+  poolAt += nonceLength
+}
 
 /**
  * Request keys that carry their own expiry and a signature made with the server's secret: nothing
@@ -28,7 +42,7 @@ export class RequestKeys {
   issue(): string {
     const body = Buffer.alloc(6 + nonceLength)
     body.writeUIntBE(this.now().getTime() + this.ttlMs, 0, 6)
-    randomBytes(nonceLength).copy(body, 6)
+    putNonce(body, 6)
     return Buffer.concat([body, this.mac(body)]).toString('base64url')
   }
 

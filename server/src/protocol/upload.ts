@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 
@@ -16,51 +17,11 @@ export function pictureType(data: Buffer): PictureType | null {
 }
 
 // files being written carry this prefix until they are renamed into place
-const partialPrefix = '.partial-'
+export const partialPrefix = '.partial-'
 
 /** A name the server picks: 32 hex digits and the given extension. */
 export function newStoredName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
-}
-
-/**
- * Stores files under names the server picks, all or none: each is written to a temporary file and
- * renamed into place, so a crash or a full disk never leaves a half-written file under a final name;
- * on any error the files already placed are removed again. Returns the names, in order.
- */
-export async function storeFiles(dir: string, files: readonly { data: Buffer; ext: string }[]): Promise<string[]> {
-  await fs.mkdir(dir, { recursive: true })
-  const placed: string[] = []
-  try {
-    for (const f of files) {
-      const name = newStoredName(f.ext)
-      const temp = path.join(dir, `${partialPrefix}${name}`)
-      try {
-        const handle = await fs.open(temp, 'wx', 0o644)
-        try {
-          await handle.writeFile(f.data)
-          await handle.sync()
-        } finally {
-          await handle.close()
-        }
-        await fs.rename(temp, path.join(dir, name))
-      } catch (err) {
-        await fs.rm(temp, { force: true })
-        throw err
-      }
-      placed.push(name)
-    }
-    return placed
-  } catch (err) {
-    await Promise.all(placed.map((name) => fs.rm(path.join(dir, name), { force: true })))
-    throw err
-  }
-}
-
-/** Stores a picture under a name the server picks; returns that name. */
-export async function storePicture(dir: string, data: Buffer, type: PictureType): Promise<string> {
-  const [name] = await storeFiles(dir, [{ data, ext: type }])
-  return name
 }
 
 /** Removes what an interrupted write left behind, in a folder and the folders below it. */
@@ -88,3 +49,38 @@ export const storedName = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 /** Names that storePicture() makes. */
 export const storedPictureName = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+// the folders uploads are kept in, and how their records name a file there
+const namedFiles = `SELECT photo AS path FROM user WHERE photo LIKE 'photo/%'
+  UNION SELECT file FROM honor_picture UNION SELECT 'homework/' || file FROM homework_attach`
+const uploadFolders = ['photo', 'honor', 'homework']
+
+/**
+ * Removes the uploads that no record names: a crash between placing a file and writing its row,
+ * or between replacing a photo and removing the old one, leaves such a file. Only names the
+ * server makes are looked at, so the demo's own files and anything a record names stay.
+ */
+export async function sweepOrphans(db: Database, uploadsDir: string): Promise<number> {
+  const named = new Set(
+    db
+      .prepare<[], { path: string }>(namedFiles)
+      .all()
+      .map((r) => r.path),
+  )
+  let removed = 0
+  for (const folder of uploadFolders) {
+    let names: string[]
+    try {
+      names = await fs.readdir(path.join(uploadsDir, folder))
+    } catch {
+      continue
+    }
+    for (const name of names) {
+      if (!storedName.test(name) || named.has(`${folder}/${name}`)) continue
+      await fs.rm(path.join(uploadsDir, folder, name), { force: true })
+      removed++
+    }
+  }
+  db.prepare(`DELETE FROM upload_file WHERE path NOT IN (${namedFiles})`).run()
+  return removed
+}

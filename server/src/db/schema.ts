@@ -482,6 +482,12 @@ const migrations: readonly string[] = [
       FROM points_term p
       WHERE points_term_class.class_id = OLD.class_id AND p.pupil_id = OLD.user_id
         AND p.term = points_term_class.term AND p.category_id = points_term_class.category_id;
+    -- a total no member holds any more goes
+    DELETE FROM points_term_class
+      WHERE class_id = OLD.class_id AND NOT EXISTS (
+        SELECT 1 FROM class_member m JOIN points_term p ON p.pupil_id = m.user_id
+        WHERE m.class_id = OLD.class_id AND p.term = points_term_class.term
+          AND p.category_id = points_term_class.category_id);
   END;
   `,
 ]

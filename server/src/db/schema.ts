@@ -382,6 +382,10 @@ const migrations: readonly string[] = [
   -- A term runs over the days [start, end); a day in two terms (10 February) counts in both. In a
   -- term each evaluator's latest choice on an item counts its score, and each like one point.
   CREATE TABLE school_term (start TEXT PRIMARY KEY, end TEXT NOT NULL) WITHOUT ROWID;
+  -- a report's school size, a class's homework newest first and its pupils in order: read, not sorted
+  CREATE INDEX user_kind ON user (kind);
+  CREATE INDEX homework_class_order ON homework (class_id, created_at, id);
+  CREATE INDEX class_member_order ON class_member (class_id, sort);
   WITH RECURSIVE y (n) AS (SELECT 1990 UNION ALL SELECT n + 1 FROM y WHERE n < 2199)
   INSERT INTO school_term (start, end)
     SELECT printf('%04d-02-10', n), printf('%04d-09-01', n) FROM y

@@ -124,38 +124,8 @@ const replyEnd = (page: Page, method: string) =>
     return last ? { end: last.responseEnd, bytes: last.encodedBodySize, raw: last.decodedBodySize } : null
   }, method)
 
-/** Scrolls the open list to its end a screenful a frame, as a fling does; the frame times and when the last row showed. */
 const scrollToEnd = (page: Page) =>
-  page.evaluate(
-    async ([root, item]) => {
-      const scroller = document.querySelector(`${root} .page`) as HTMLElement
-      const rows = document.querySelectorAll(`${root} ${item}`)
-      const last = rows[rows.length - 1] as HTMLElement
-      const frames: number[] = []
-      const started = performance.now()
-      let before = started
-      await new Promise<void>((done) => {
-        const step = (t: number) => {
-          frames.push(t - before)
-          before = t
-          scroller.scrollTop += scroller.clientHeight
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 && frames.length > 2) done()
-          else if (t - started > 60_000) done()
-          else requestAnimationFrame(step)
-        }
-        requestAnimationFrame(step)
-      })
-      const box = last.getBoundingClientRect()
-      const view = scroller.getBoundingClientRect()
-      return {
-        frames: frames.slice(1),
-        started,
-        ended: performance.now(),
-        lastShown: box.bottom <= view.bottom + 1 && box.top >= view.top - 1 && last.checkVisibility(),
-      }
-    },
-    [list, noticeRow] as const,
-  )
+  page.evaluate(([root, item]) => window.__probe.scrollToEnd(root, item), [list, noticeRow] as const)
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -175,7 +145,10 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
   if (!reply) throw new Error('the notices were not asked for')
   await settle(page)
   const scroll = await scrollToEnd(page)
-  if (!scroll.lastShown) throw new Error(`the last of ${count} notices could not be scrolled to`)
+  if (!scroll.lastShown)
+    throw new Error(
+      `the last of ${count} notices could not be scrolled to: ${JSON.stringify({ ...scroll, frames: scroll.frames.length })}`,
+    )
   const { tap, longTasks } = await page.evaluate(() => ({
     tap: window.__probe.tap ?? NaN,
     longTasks: window.__probe.longTasks,
@@ -184,7 +157,6 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
     longTasks.filter((t: LongTask) => t.start + t.duration >= from && t.start <= to)
   const during = [...within(tap, lastAt), ...within(scroll.started, scroll.ended)]
   const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
-  await closeList(page)
   return {
     toFirst: firstAt - tap,
     fromReply: firstAt - reply.end,

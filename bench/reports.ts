@@ -48,6 +48,12 @@ export async function reportsRun(): Promise<{ timed: Timed[]; fillSeconds: numbe
         'StudentZanScoreReport',
         { userid: sealed, StartTime: `${firstYear + 3}-2-10`, EndTime: `${firstYear + 3}-8-31` },
       ],
+      // the app asks for terms only; any other range is summed from the totals per day
+      [
+        "a range of days that is no term, the third year's autumn but its last day",
+        'StudentZanScoreReport',
+        { userid: sealed, StartTime: `${firstYear + 2}-9-1`, EndTime: `${firstYear + 3}-2-9` },
+      ],
       [
         'homework list of the class, all',
         'gethomeworkBystudentID',

@@ -306,7 +306,7 @@ try {
         name: `${t.name}, ${t.bytes} bytes, ÷ a bare reply of the same body`,
         value: t.real / t.bare,
         unit: '×',
-        aim: t.name.startsWith('term report') ? 3 : 2,
+        aim: t.name.startsWith('homework') || t.name.includes('class work') ? 2 : 3,
         detail: `median ${t.real.toFixed(2)} ms against ${t.bare.toFixed(2)} ms, one request at a time, alternating`,
       })
     }

@@ -1,7 +1,7 @@
 // npm run bench (after scripts/bench.mjs has built the app): every figure beside its aim, each
 // timing as a ratio to its floor measured in the same run, appended to bench/history.json.
 // A part is one `report.part(name, ...)` call below; a part that fails leaves the others running.
-// Parts: start, login, lcp, taps, heap, lists, lighthouse, rate, reports, server (heap opens the screens that taps found).
+// Parts: start, login, repeat, lcp, taps, heap, lists, lighthouse, rate, reports, server (heap opens the screens that taps found).
 import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
@@ -16,6 +16,7 @@ import { launch, startupRun, type StartupRun } from './startup.ts'
 import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
 import { serverLoad } from './serverLoad.ts'
 import { reportsRun } from './reports.ts'
+import { plainThroughDelay, repeatStartRun, type RepeatStartRun } from './repeatStart.ts'
 import { concurrency, expectList, measureRate, noticesTarget, startBareServer, type Rate } from './throughput.ts'
 
 const startRuns = 15
@@ -124,6 +125,32 @@ try {
         `median ${ms(median(runs.map((r) => r.toGreeting)))} against a floor of ${ms(median(runs.map((r) => r.floor)))} ` +
         `(password check ${ms(median(runs.map((r) => r.passwordCheck)))}); ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
         `requests after the tap: ${runs[0].fetched.service} to the service, ${runs[0].fetched.assets} for the app`,
+    })
+  })
+
+  // the start that signs in by itself, from the app's worker, beside a plain page and the sign-in's requests
+  await report.part('repeat', async () => {
+    const plain = await startPlainForm()
+    const runs: RepeatStartRun[] = []
+    const pages: number[] = []
+    try {
+      for (let i = 0; i < loginRuns; i++) {
+        runs.push(await repeatStartRun(browser, server.baseURL))
+        pages.push(await plainThroughDelay(browser, plain.baseURL))
+      }
+    } finally {
+      await plain.stop()
+    }
+    const ratios = runs.map((r, i) => r.toGreeting / (pages[i] + r.requests))
+    report.add({
+      name: `repeat start, navigation → greeting, responses +${responseDelayMs} ms, 4× CPU, ÷ plain page + sign-in requests`,
+      value: median(ratios),
+      unit: '×',
+      aim: 1.15,
+      detail:
+        `median ${ms(median(runs.map((r) => r.toGreeting)))} against a plain page of ${ms(median(pages))} and ` +
+        `${ms(median(runs.map((r) => r.requests)))} of requests one after another; ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
+        `fetched before the greeting: ${runs[0].fetched.service} service requests, ${runs[0].fetched.files} files from the network`,
     })
   })
 

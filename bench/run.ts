@@ -197,17 +197,18 @@ try {
   await report.part('heap', async () => {
     if (!opened.length) throw new Error('no screens were found to open')
     const r = await heapRun(browser, server.baseURL, { controls: opened, paneTile, cycles: heapCycles })
+    // the first cycle compiles every screen once; what grows after it is what the cycles leave behind
     report.add({
-      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after login`,
-      value: r.afterCycles / r.afterLogin,
+      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after the first cycle`,
+      value: r.afterCycles / r.afterFirst,
       unit: '×',
       aim: 1.05,
       detail:
-        `${mb(r.afterCycles)} against ${mb(r.afterLogin)}, ${r.screens} screens; "after login" is once the home ` +
-        `screen's requests and the screens it fetches ahead have come and the thread idles; ` +
-        `against the heap after the first cycle (${mb(r.afterFirst)}): ${(r.afterCycles / r.afterFirst).toFixed(2)} ×, ` +
-        `of which compiled code (heap snapshots) ${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, ` +
-        `the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ${mb(r.afterCycles - r.codeAfterCycles)}` +
+        `${mb(r.afterCycles)} against ${mb(r.afterFirst)}, ${r.screens} screens; compiled code (heap snapshots) ` +
+        `${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ` +
+        `${mb(r.afterCycles - r.codeAfterCycles)}; against the heap after login (${mb(r.afterLogin)}, once the home ` +
+        `screen's requests and the screens it fetches ahead have come and the thread idles): ` +
+        `${(r.afterCycles / r.afterLogin).toFixed(2)} ×` +
         (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
     })
   })
@@ -291,7 +292,7 @@ try {
       name: 'Lighthouse LCP of a first start (simulated slow 4G, 4× CPU)',
       value: median(runs.map((r) => r.lcp)) / 1000,
       unit: 's',
-      aim: 1.2,
+      aim: 1,
       detail: `runs: ${runs.map((r) => r.lcp.toFixed(0)).join(', ')} ms`,
     })
   })

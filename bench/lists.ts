@@ -1,6 +1,6 @@
 // The long lists as a pupil meets them, in Chromium with a 4x CPU slowdown: one more window of ten
-// at the end of a thousand records, and a list of ten thousand notices. One run signs in once and
-// measures both in that order.
+// at the end of a thousand records (injected: the service gives fifty at most), and the notices
+// from the real server, the demo's few and ten thousand of a school's real size, scrolled to the end.
 import type { Browser, Page, Route } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn as openAndSignIn } from '../e2e/app.ts'
@@ -21,29 +21,30 @@ export interface ListRun {
   }
   many: {
     toFirst: number
+    /** From the reply's last byte to the first row visible. */
+    fromReply: number
+    /** The reply's size on the wire and unpacked. */
+    replyBytes: number
+    replyRaw: number
     toLast: number
     /** Longest main-thread task from the tap to the last row, 0 when none reached 50 ms. */
     longestTask: number
     /** Where the longest task started, from the tap. */
     longestAt: number
     longTasks: number
+    /** Frame times scrolling to the end a screenful a frame: the 95th percentile and the longest. */
+    scrollP95: number
+    scrollMax: number
+    scrollFrames: number
   }
+  /** The same with the demo's few notices. */
+  few: ListRun['many']
 }
 
 export const manyNotices = 10_000
 export const bigWindow = 1000
 /** The start the offset paging asks for after a first reply of any length over ten. */
 export const nextStart = 11
-
-const notices = JSON.stringify({
-  code: 200,
-  datas: Array.from({ length: manyNotices }, (_, i) => ({
-    Title: `第${i + 1}条通知：关于学校各项工作的安排与说明`,
-    description: `<p>第${i + 1}条的正文</p>`,
-    userName: '学校办公室',
-    creatTime: '2024-01-10 09:30:00',
-  })),
-})
 
 const records = (from: number, count: number) =>
   JSON.stringify({
@@ -113,34 +114,95 @@ async function appendWindow(page: Page): Promise<ListRun['append']> {
   return { toRows: rows - scrolled, toRequest: (request ?? NaN) - scrolled }
 }
 
-async function manyNoticesRun(page: Page): Promise<ListRun['many']> {
-  const answer = (route: Route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: notices })
-  await page.route('**/iosApi/getAffiche', answer)
+/** The moment the last reply of a service method had come whole, on the page's clock. */
+const replyEnd = (page: Page, method: string) =>
+  page.evaluate((m) => {
+    const all = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('/iosApi/' + m)) as PerformanceResourceTiming[]
+    const last = all.at(-1)
+    return last ? { end: last.responseEnd, bytes: last.encodedBodySize, raw: last.decodedBodySize } : null
+  }, method)
+
+const scrollToEnd = (page: Page) =>
+  page.evaluate(([root, item]) => window.__probe.scrollToEnd(root, item), [list, noticeRow] as const)
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+
+async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many']> {
   const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${list} ${noticeRow}`)
   const last = page.evaluate(([root, item, n]) => window.__probe.whenCount(root, item, n), [
     list,
     noticeRow,
-    manyNotices,
+    count,
   ] as const)
   await tile(page, '通知公告').click()
   const [firstAt, lastAt] = await Promise.all([first, last])
+  const reply = await replyEnd(page, 'getAffiche')
+  if (!reply) throw new Error('the notices were not asked for')
+  await settle(page)
+  const scroll = await scrollToEnd(page)
+  if (!scroll.lastShown)
+    throw new Error(
+      `the last of ${count} notices could not be scrolled to: ${JSON.stringify({ ...scroll, frames: scroll.frames.length })}`,
+    )
   const { tap, longTasks } = await page.evaluate(() => ({
     tap: window.__probe.tap ?? NaN,
     longTasks: window.__probe.longTasks,
   }))
-  const during = longTasks.filter((t: LongTask) => t.start + t.duration >= tap && t.start <= lastAt)
-  await page.unroute('**/iosApi/getAffiche', answer)
+  const within = (from: number, to: number) =>
+    longTasks.filter((t: LongTask) => t.start + t.duration >= from && t.start <= to)
+  const during = [...within(tap, lastAt), ...within(scroll.started, scroll.ended)]
   const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
   return {
     toFirst: firstAt - tap,
+    fromReply: firstAt - reply.end,
+    replyBytes: reply.bytes,
+    replyRaw: reply.raw,
     toLast: lastAt - tap,
     longestTask: longest?.duration ?? 0,
     longestAt: longest ? longest.start - tap : NaN,
     longTasks: during.length,
+    scrollP95: percentile(scroll.frames, 95),
+    scrollMax: Math.max(...scroll.frames),
+    scrollFrames: scroll.frames.length,
   }
 }
 
-export async function listRun(browser: Browser, baseURL: string): Promise<ListRun> {
+/**
+ * One run: the records on the demo server (their window injected), then the notices from the real
+ * server, first the demo's few, then from a server that holds ten thousand.
+ */
+export async function listRun(
+  browser: Browser,
+  demo: { url: string; notices: number },
+  many: { url: string; notices: number },
+): Promise<ListRun> {
+  const context = await phoneContext(browser)
+  try {
+    await presetStorage(context, { first: 'false' })
+    await context.addInitScript({ content: probeScript })
+    const page = await context.newPage()
+    page.setDefaultTimeout(60_000)
+    await signIn(page, demo.url)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+
+    const append = await appendWindow(page)
+    await closeList(page)
+    const few = await manyNoticesRun(page, demo.notices)
+    await context.close()
+    return { append, few, many: await noticesOf(browser, many.url, many.notices) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The long notices list, signed in on the server that holds them. */
+async function noticesOf(browser: Browser, baseURL: string, count: number): Promise<ListRun['many']> {
   const context = await phoneContext(browser)
   try {
     await presetStorage(context, { first: 'false' })
@@ -150,11 +212,7 @@ export async function listRun(browser: Browser, baseURL: string): Promise<ListRu
     await signIn(page, baseURL)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-
-    const append = await appendWindow(page)
-    await closeList(page)
-    const many = await manyNoticesRun(page)
-    return { append, many }
+    return await manyNoticesRun(page, count)
   } finally {
     await context.close()
   }

@@ -41,6 +41,16 @@ export interface Probe {
   timers: TimerMark[]
   /** DOM changes inside windows, one mark per window and batch. */
   mutations: MutationMark[]
+  /** Scrolls the list in root to its end a screenful a frame, as a fling does, timing each frame. */
+  scrollToEnd(root: string, item: string): Promise<Scrolled>
+}
+
+export interface Scrolled {
+  frames: number[]
+  started: number
+  ended: number
+  /** Whether the last row is wholly in view at the end. */
+  lastShown: boolean
 }
 
 declare global {
@@ -158,6 +168,33 @@ export const probeScript = `(() => {
       requestAnimationFrame(() => { mark.frame = performance.now() })
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+
+  probe.scrollToEnd = (root, item) => new Promise((done) => {
+    const scroller = document.querySelector(root + ' .page')
+    const rows = document.querySelectorAll(root + ' ' + item)
+    const last = rows[rows.length - 1]
+    const frames = []
+    const started = performance.now()
+    let before = started
+    let ends = 0
+    const finish = () => {
+      const box = last.getBoundingClientRect()
+      const view = scroller.getBoundingClientRect()
+      const lastShown = box.bottom <= view.bottom + 1 && box.top >= view.top - 1 && last.checkVisibility()
+      done({ frames: frames.slice(1, frames.length - ends), started, ended: performance.now(), lastShown, top: scroller.scrollTop, height: scroller.scrollHeight, box: [box.top, box.bottom, view.top, view.bottom] })
+    }
+    const step = (t) => {
+      frames.push(t - before)
+      before = t
+      scroller.scrollTop += scroller.clientHeight
+      // rows laid out on the way may change the height: the end is where it stays the end
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+      ends = atEnd ? ends + 1 : 0
+      if (ends >= 3 || t - started > 60000) requestAnimationFrame(finish)
+      else requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
 
   probe.requestsSince = (method, since) => performance
     .getEntriesByType('resource')

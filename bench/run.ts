@@ -1,10 +1,11 @@
 // npm run bench (after scripts/bench.mjs has built the app): every figure beside its aim, each
 // timing as a ratio to its floor measured in the same run, appended to bench/history.json.
 // A part is one `report.part(name, ...)` call below; a part that fails leaves the others running.
-// Parts: start, login, lcp, taps, heap, lists, lighthouse, rate (heap opens the screens that taps found).
+// Parts: start, login, repeat, lcp, taps, heap, lists, lighthouse, rate, reports, server (heap opens the screens that taps found).
 import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
+import { fillNotices, noticeCount } from './manyNotices.ts'
 import { lcpRun } from './lcp.ts'
 import { lighthouseInstalled, lighthouseRun, type Category, type LighthouseRun } from './lighthouse.ts'
 import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
@@ -14,6 +15,8 @@ import { chunks, gzipOfAsset, gzipSize, kb } from './sizes.ts'
 import { launch, startupRun, type StartupRun } from './startup.ts'
 import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
 import { serverLoad } from './serverLoad.ts'
+import { reportsRun } from './reports.ts'
+import { plainThroughDelay, repeatStartRun, type RepeatStartRun } from './repeatStart.ts'
 import {
   concurrency,
   expectList,
@@ -135,6 +138,32 @@ try {
     })
   })
 
+  // the start that signs in by itself, from the app's worker, beside a plain page and the sign-in's requests
+  await report.part('repeat', async () => {
+    const plain = await startPlainForm()
+    const runs: RepeatStartRun[] = []
+    const pages: number[] = []
+    try {
+      for (let i = 0; i < loginRuns; i++) {
+        runs.push(await repeatStartRun(browser, server.baseURL))
+        pages.push(await plainThroughDelay(browser, plain.baseURL))
+      }
+    } finally {
+      await plain.stop()
+    }
+    const ratios = runs.map((r, i) => r.toGreeting / (pages[i] + r.requests))
+    report.add({
+      name: `repeat start, navigation → greeting, responses +${responseDelayMs} ms, 4× CPU, ÷ plain page + sign-in requests`,
+      value: median(ratios),
+      unit: '×',
+      aim: 1.15,
+      detail:
+        `median ${ms(median(runs.map((r) => r.toGreeting)))} against a plain page of ${ms(median(pages))} and ` +
+        `${ms(median(runs.map((r) => r.requests)))} of requests one after another; ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
+        `fetched before the greeting: ${runs[0].fetched.service} service requests, ${runs[0].fetched.files} files from the network`,
+    })
+  })
+
   await report.part('lcp', async () => {
     const runs = []
     for (let i = 0; i < lcpRuns; i++) runs.push(await lcpRun(browser, server.baseURL))
@@ -178,39 +207,69 @@ try {
   await report.part('heap', async () => {
     if (!opened.length) throw new Error('no screens were found to open')
     const r = await heapRun(browser, server.baseURL, { controls: opened, paneTile, cycles: heapCycles })
+    // the first cycle compiles every screen once; what grows after it is what the cycles leave behind
     report.add({
-      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after login`,
-      value: r.afterCycles / r.afterLogin,
+      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after the first cycle`,
+      value: r.afterCycles / r.afterFirst,
       unit: '×',
       aim: 1.05,
       detail:
-        `${mb(r.afterCycles)} against ${mb(r.afterLogin)}, ${r.screens} screens; "after login" is once the home ` +
-        `screen's requests and the screens it fetches ahead have come and the thread idles; ` +
-        `against the heap after the first cycle (${mb(r.afterFirst)}): ${(r.afterCycles / r.afterFirst).toFixed(2)} ×, ` +
-        `of which compiled code (heap snapshots) ${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, ` +
-        `the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ${mb(r.afterCycles - r.codeAfterCycles)}` +
+        `${mb(r.afterCycles)} against ${mb(r.afterFirst)}, ${r.screens} screens; compiled code (heap snapshots) ` +
+        `${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ` +
+        `${mb(r.afterCycles - r.codeAfterCycles)}; against the heap after login (${mb(r.afterLogin)}, once the home ` +
+        `screen's requests and the screens it fetches ahead have come and the thread idles): ` +
+        `${(r.afterCycles / r.afterLogin).toFixed(2)} ×` +
         (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
     })
   })
 
   await report.part('lists', async () => {
-    const lists: ListRun[] = []
-    for (let i = 0; i < listRuns; i++) lists.push(await listRun(browser, server.baseURL))
-    const append = lists.map((r) => r.append)
-    say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
-    say(
-      `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
-        `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}; ${runsOf(append.map((a) => a.toRows))}`,
-    )
-    const many = lists.map((r) => r.many)
-    say(`${manyNotices} notices (noticelist, ${cpuSlowdown}x CPU slowdown), from the tap`)
-    say(`  first row visible: median ${ms(median(many.map((m) => m.toFirst)))}; ${runsOf(many.map((m) => m.toFirst))}`)
-    say(`  last row in the DOM: median ${ms(median(many.map((m) => m.toLast)))}; ${runsOf(many.map((m) => m.toLast))}`)
-    say(
-      `  longest main-thread task: median ${ms(median(many.map((m) => m.longestTask)))} ` +
-        `(tasks of 50 ms or more: median ${median(many.map((m) => m.longTasks))})`,
-    )
-    say()
+    // the long notices come from a server of their own, so that the other parts meet the demo's
+    const big = await startServer()
+    try {
+      const many = { url: big.baseURL, notices: fillNotices(big.dataDir, manyNotices) }
+      const demo = { url: server.baseURL, notices: noticeCount(server.dataDir) }
+      const lists: ListRun[] = []
+      for (let i = 0; i < listRuns; i++) lists.push(await listRun(browser, demo, many))
+      const append = lists.map((r) => r.append)
+      say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
+      say(
+        `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
+          `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}; ${runsOf(append.map((a) => a.toRows))}`,
+      )
+      say()
+      const m = lists.map((r) => r.many)
+      const few = lists.map((r) => r.few)
+      const med = (k: keyof ListRun['many'], of = m) => median(of.map((x) => x[k]))
+      const of = `${many.notices} notices (noticelist, ${cpuSlowdown}× CPU)`
+      report.add({
+        name: `${of}: reply → first row visible`,
+        value: med('fromReply'),
+        unit: 'ms',
+        aim: 300,
+        detail:
+          `${runsOf(m.map((x) => x.fromReply))}; with the demo's ${demo.notices}: ${ms(med('fromReply', few))}; ` +
+          `tap → first row ${ms(med('toFirst'))} against ${ms(med('toFirst', few))} (${(med('toFirst') / med('toFirst', few)).toFixed(2)} ×); ` +
+          `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked; tap → last row in the page ${ms(med('toLast'))}`,
+      })
+      report.add({
+        name: `${of}: longest task, tap → every row in, and scrolling to the end`,
+        value: med('longestTask'),
+        unit: 'ms',
+        aim: 50,
+        detail: `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}`,
+      })
+      report.add({
+        name: `${of}: frames scrolling to the last notice, 95th percentile`,
+        value: med('scrollP95'),
+        unit: 'ms',
+        aim: 50,
+        detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames; the last notice was reached in every run`,
+      })
+      say()
+    } finally {
+      await big.stop()
+    }
   })
 
   await report.part('lighthouse', async () => {
@@ -243,7 +302,7 @@ try {
       name: 'Lighthouse LCP of a first start (simulated slow 4G, 4× CPU)',
       value: median(runs.map((r) => r.lcp)) / 1000,
       unit: 's',
-      aim: 1.2,
+      aim: 1,
       detail: `runs: ${runs.map((r) => r.lcp.toFixed(0)).join(', ')} ms`,
     })
   })
@@ -282,6 +341,21 @@ try {
       })
     } finally {
       await bare.stop()
+    }
+  })
+
+  // the term report and the homework lists at a school of its real size, each beside a bare reply
+  await report.part('reports', async () => {
+    const r = await reportsRun()
+    say(`A school of ${r.school} (filled in ${r.fillSeconds.toFixed(0)} s)`)
+    for (const t of r.timed) {
+      report.add({
+        name: `${t.name}, ${t.bytes} bytes, ÷ a bare reply of the same body`,
+        value: t.real / t.bare,
+        unit: '×',
+        aim: t.name.startsWith('homework') || t.name.includes('class work') ? 2 : 3,
+        detail: `median ${t.real.toFixed(2)} ms against ${t.bare.toFixed(2)} ms, one request at a time, alternating`,
+      })
     }
   })
 

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -183,6 +185,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers()
   allowOrigins(app, options.corsOrigins ?? [])
   refuseForeignOrigins(app, options.corsOrigins ?? [])
+  // long lists travel compressed; small replies go as they are, at once. Brotli at a middle quality:
+  // its top quality would hold a long notices reply for seconds
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   // the session cookie is read only where a session is asked for
   await app.register(cookie, { hook: false })
   await app.register(formbody)

@@ -1,5 +1,6 @@
 // The service client: request key, Encrypt, and the form convention of every request.
 
+import { looksLikeKey } from './requestKey'
 import {
   methods,
   pathOf,
@@ -61,24 +62,6 @@ export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailu
     text,
     report: JSON.stringify({ readyState: r.readyState, status: r.status, statusText: r.statusText }),
   }
-}
-
-/**
- * Whether a reply of getWebIdKey can be a key: one line of text, neither empty nor an envelope nor
- * markup. Anything else (an error page, {"code":205}) stored as the key would be sent for ever.
- */
-export function looksLikeKey(text: string): boolean {
-  const t = text.trim()
-  if (t === '' || t.length > 512 || /[\r\n<>]/.test(t)) return false
-  if (t.startsWith('{') || t.startsWith('[')) {
-    try {
-      JSON.parse(t)
-      return false
-    } catch {
-      return true
-    }
-  }
-  return true
 }
 
 /** Reads `code` as an integer, from a number or numeric text. */

@@ -398,16 +398,138 @@ const migrations: readonly string[] = [
   CREATE TRIGGER notice_author_renamed AFTER UPDATE OF name ON user
   BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
   `,
+  `
+  -- The term reports' totals, one row per pupil (pupil_id '' for the school) or class, term and
+  -- category, kept on every write: a report reads a few rows whatever the school's age or size.
+  -- A term runs over the days [start, end); a day in two terms (10 February) counts in both. In a
+  -- term each evaluator's latest choice on an item counts its score, and each like one point.
+  CREATE TABLE school_term (start TEXT PRIMARY KEY, end TEXT NOT NULL) WITHOUT ROWID;
+  -- a report's school size, a class's homework newest first and its pupils in order: read, not sorted
+  CREATE INDEX user_kind ON user (kind);
+  CREATE INDEX homework_class_order ON homework (class_id, created_at, id);
+  CREATE INDEX class_member_order ON class_member (class_id, sort);
+  WITH RECURSIVE y (n) AS (SELECT 1990 UNION ALL SELECT n + 1 FROM y WHERE n < 2199)
+  INSERT INTO school_term (start, end)
+    SELECT printf('%04d-02-10', n), printf('%04d-09-01', n) FROM y
+    UNION ALL SELECT printf('%04d-09-01', n), printf('%04d-02-11', n + 1) FROM y;
+
+  CREATE TABLE points_term (
+    pupil_id TEXT NOT NULL,
+    term TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    pts INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, term, category_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE points_term_class (
+    class_id TEXT NOT NULL,
+    term TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    pts INTEGER NOT NULL,
+    PRIMARY KEY (class_id, term, category_id)
+  ) WITHOUT ROWID;
+
+  WITH counted AS (
+    SELECT c.pupil_id, t.start AS term, i.category_id, c.score AS pts, ROW_NUMBER() OVER (
+      PARTITION BY c.pupil_id, c.item_id, c.evaluator_id, t.start ORDER BY c.created_at DESC, c.id DESC) AS n
+    FROM eval_choice c JOIN school_term t ON c.created_at >= t.start AND c.created_at < t.end
+    JOIN eval_item i ON i.id = c.item_id JOIN user u ON u.id = c.pupil_id AND u.kind = 1
+    UNION ALL
+    SELECT l.pupil_id, t.start, i.category_id, 1, 1
+    FROM eval_like l JOIN school_term t ON l.created_at >= t.start AND l.created_at < t.end
+    JOIN eval_item i ON i.id = l.item_id JOIN user u ON u.id = l.pupil_id AND u.kind = 1
+  )
+  INSERT INTO points_term (pupil_id, term, category_id, pts)
+    SELECT CASE s.school WHEN 1 THEN '' ELSE c.pupil_id END, c.term, c.category_id, SUM(c.pts)
+    FROM counted c CROSS JOIN (SELECT 0 AS school UNION ALL SELECT 1) s
+    WHERE c.n = 1
+    GROUP BY 1, 2, 3;
+  INSERT INTO points_term_class (class_id, term, category_id, pts)
+    SELECT m.class_id, p.term, p.category_id, SUM(p.pts)
+    FROM points_term p JOIN class_member m ON m.user_id = p.pupil_id
+    GROUP BY 1, 2, 3;
+
+  -- a new choice that is its evaluator's latest in a term replaces the one before it there
+  CREATE TRIGGER eval_choice_term_points AFTER INSERT ON eval_choice
+  WHEN (SELECT kind FROM user WHERE id = NEW.pupil_id) = 1
+  BEGIN
+    INSERT INTO points_term (pupil_id, term, category_id, pts)
+      SELECT w.p, t.start, i.category_id, NEW.score - COALESCE((
+        SELECT c.score FROM eval_choice c
+        WHERE c.pupil_id = NEW.pupil_id AND c.item_id = NEW.item_id AND c.evaluator_id = NEW.evaluator_id
+          AND c.id <> NEW.id AND c.created_at >= t.start AND c.created_at <= NEW.created_at
+        ORDER BY c.created_at DESC, c.id DESC LIMIT 1), 0)
+      FROM school_term t JOIN eval_item i ON i.id = NEW.item_id
+      JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w
+      WHERE NEW.created_at >= t.start AND NEW.created_at < t.end AND NOT EXISTS (
+        SELECT 1 FROM eval_choice c
+        WHERE c.pupil_id = NEW.pupil_id AND c.item_id = NEW.item_id AND c.evaluator_id = NEW.evaluator_id
+          AND c.created_at > NEW.created_at AND c.created_at < t.end)
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+    INSERT INTO points_term_class (class_id, term, category_id, pts)
+      SELECT m.class_id, t.start, i.category_id, NEW.score - COALESCE((
+        SELECT c.score FROM eval_choice c
+        WHERE c.pupil_id = NEW.pupil_id AND c.item_id = NEW.item_id AND c.evaluator_id = NEW.evaluator_id
+          AND c.id <> NEW.id AND c.created_at >= t.start AND c.created_at <= NEW.created_at
+        ORDER BY c.created_at DESC, c.id DESC LIMIT 1), 0)
+      FROM school_term t JOIN eval_item i ON i.id = NEW.item_id JOIN class_member m ON m.user_id = NEW.pupil_id
+      WHERE NEW.created_at >= t.start AND NEW.created_at < t.end AND NOT EXISTS (
+        SELECT 1 FROM eval_choice c
+        WHERE c.pupil_id = NEW.pupil_id AND c.item_id = NEW.item_id AND c.evaluator_id = NEW.evaluator_id
+          AND c.created_at > NEW.created_at AND c.created_at < t.end)
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+  END;
+
+  CREATE TRIGGER eval_like_term_points AFTER INSERT ON eval_like
+  WHEN (SELECT kind FROM user WHERE id = NEW.pupil_id) = 1
+  BEGIN
+    INSERT INTO points_term (pupil_id, term, category_id, pts)
+      SELECT w.p, t.start, i.category_id, 1
+      FROM school_term t JOIN eval_item i ON i.id = NEW.item_id
+      JOIN (SELECT NEW.pupil_id AS p UNION ALL SELECT '' AS p) w
+      WHERE NEW.created_at >= t.start AND NEW.created_at < t.end
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+    INSERT INTO points_term_class (class_id, term, category_id, pts)
+      SELECT m.class_id, t.start, i.category_id, 1
+      FROM school_term t JOIN eval_item i ON i.id = NEW.item_id JOIN class_member m ON m.user_id = NEW.pupil_id
+      WHERE NEW.created_at >= t.start AND NEW.created_at < t.end
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+  END;
+
+  -- a pupil who joins or leaves a class brings or takes their totals
+  CREATE TRIGGER class_member_term_points_in AFTER INSERT ON class_member
+  BEGIN
+    INSERT INTO points_term_class (class_id, term, category_id, pts)
+      SELECT NEW.class_id, term, category_id, pts FROM points_term WHERE pupil_id = NEW.user_id
+      ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
+  END;
+  CREATE TRIGGER class_member_term_points_out AFTER DELETE ON class_member
+  BEGIN
+    UPDATE points_term_class SET pts = points_term_class.pts - p.pts
+      FROM points_term p
+      WHERE points_term_class.class_id = OLD.class_id AND p.pupil_id = OLD.user_id
+        AND p.term = points_term_class.term AND p.category_id = points_term_class.category_id;
+    -- a total no member holds any more goes
+    DELETE FROM points_term_class
+      WHERE class_id = OLD.class_id AND NOT EXISTS (
+        SELECT 1 FROM class_member m JOIN points_term p ON p.pupil_id = m.user_id
+        WHERE m.class_id = OLD.class_id AND p.term = points_term_class.term
+          AND p.category_id = points_term_class.category_id);
+  END;
+  `,
 ]
 
 export const schemaVersion = migrations.length
 
-export function migrate(db: DB): void {
+/** The version before the term totals, to try their backfill on. */
+export const beforeTermTotals = migrations.findIndex((m) => m.includes('CREATE TABLE school_term'))
+
+/** Moves the database on to the newest version (or to `upTo`, for a test of one step). */
+export function migrate(db: DB, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`The database is of version ${current}, newer than this server (${migrations.length})`)
   }
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(migrations[v])
       db.pragma(`user_version = ${v + 1}`)

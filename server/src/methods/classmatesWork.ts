@@ -112,13 +112,14 @@ export function classmatesWorkHandlers(
       if (typeof w === 'string') return refused(w)
       const rows = classWork.all({ hw: hw.id, cls: classID, ...w })
       if (rows.length === 0) return none()
+      const works = files.ofFinishes(rows.flatMap((r) => (r.finishID ? [r.finishID] : [])))
       const datas = rows.map((r) => ({
         userID: r.userID,
         userName: r.userName,
         finishID: r.finishID,
         // a work without a hand-in time has no date
         ...(r.CreateDate ? { CreateDate: r.CreateDate } : {}),
-        attach: r.finishID ? files.ofFinish(r.finishID).map(({ attachName, url }) => ({ attachName, url })) : [],
+        attach: (works.get(r.finishID) ?? []).map(({ attachName, url }) => ({ attachName, url })),
       }))
       return ok({ datas })
     },

@@ -53,9 +53,19 @@ export function attachments(db: Database) {
   const ofFinish = db.prepare<[string], AttachRow>(
     'SELECT id, name, file FROM homework_attach WHERE finish_id = ? ORDER BY sort, created_at, id',
   )
+  const ofFinishes = db.prepare<[string], AttachRow & { finish_id: string }>(
+    `SELECT id, name, file, finish_id FROM homework_attach
+     WHERE finish_id IN (SELECT value FROM json_each(?)) ORDER BY sort, created_at, id`,
+  )
+  const shown = (a: AttachRow) => ({ attachName: a.name, url: attachUrl(a.file), attachID: a.id })
   return {
     ofHomework: (hwId: string) => ofHomework.all(hwId).map((a) => ({ attachName: a.name, url: attachUrl(a.file) })),
-    ofFinish: (finishId: string) =>
-      ofFinish.all(finishId).map((a) => ({ attachName: a.name, url: attachUrl(a.file), attachID: a.id })),
+    ofFinish: (finishId: string) => ofFinish.all(finishId).map(shown),
+    /** The files of many works in one query, by work. */
+    ofFinishes(finishIds: string[]) {
+      const byFinish = new Map<string, ReturnType<typeof shown>[]>(finishIds.map((id) => [id, []]))
+      for (const a of ofFinishes.all(JSON.stringify(finishIds))) byFinish.get(a.finish_id)?.push(shown(a))
+      return byFinish
+    },
   }
 }

@@ -63,6 +63,23 @@ export function recordHandlers(
   const anySaved = db.prepare<{ pupil: string; from: string; to: string }, { n: number }>(
     'SELECT EXISTS (SELECT 1 FROM points_day WHERE pupil_id = @pupil AND day >= @from AND day < @to) AS n',
   )
+  // a school term's totals are kept whole: a few rows, whatever the school's age or size
+  const termOf = db.prepare<{ from: string; to: string }, { start: string }>(
+    'SELECT start FROM school_term WHERE start = @from AND end = @to',
+  )
+  const termPoints = db.prepare<{ pupil: string; term: string }, { category: string; total: number }>(
+    'SELECT category_id AS category, pts AS total FROM points_term WHERE pupil_id = @pupil AND term = @term',
+  )
+  const classTermPoints = db.prepare<{ klass: string; term: string }, { category: string; total: number }>(
+    'SELECT category_id AS category, pts AS total FROM points_term_class WHERE class_id = @klass AND term = @term',
+  )
+  const classSavedInTerm = db.prepare<{ klass: string; term: string }, { n: number }>(
+    `SELECT EXISTS (SELECT 1 FROM class_member m JOIN points_term p ON p.pupil_id = m.user_id AND p.term = @term
+                    WHERE m.class_id = @klass) AS n`,
+  )
+  const classSize = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 WHERE m.class_id = ?',
+  )
   const pupilsOfSchool = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user WHERE kind = 1')
   const pupilsOfClass = db.prepare<[string], { id: string }>(
     'SELECT u.id FROM class_member m JOIN user u ON u.id = m.user_id AND u.kind = 1 WHERE m.class_id = ?',
@@ -107,17 +124,29 @@ export function recordHandlers(
       const cats = categories.all()
       const yAxis = { type: 'category', data: cats.map((c) => c.name) }
       const klass = people.classesOf(pupil.id)[0]
-      const classmates = new Set(klass ? pupilsOfClass.all(klass.id).map((r) => r.id) : [])
       const range = { from: dateText(from), to: dateText(addDays(to, 1)) }
-      // no report for a term in which nothing was saved for the pupil's class
-      if (![...classmates].some((id) => anySaved.get({ pupil: id, ...range })?.n)) return ok({ yAxis, series: [] })
-
-      const sums = (pupil: string) => new Map(points.all({ pupil, ...range }).map((r) => [r.category, r.total]))
-      const own = sums(pupil.id)
-      const ofSchool = sums('')
-      const ofClass = new Map<string, number>()
-      for (const id of classmates) {
-        for (const [category, total] of sums(id)) ofClass.set(category, (ofClass.get(category) ?? 0) + total)
+      const asMap = (rows: { category: string; total: number }[]) => new Map(rows.map((r) => [r.category, r.total]))
+      let own: Map<string, number>, ofSchool: Map<string, number>, ofClass: Map<string, number>, size: number
+      const term = termOf.get(range)?.start
+      if (term !== undefined) {
+        // no report for a term in which nothing was saved for the pupil's class
+        if (!klass || !classSavedInTerm.get({ klass: klass.id, term })?.n) return ok({ yAxis, series: [] })
+        own = asMap(termPoints.all({ pupil: pupil.id, term }))
+        ofSchool = asMap(termPoints.all({ pupil: '', term }))
+        ofClass = asMap(classTermPoints.all({ klass: klass.id, term }))
+        size = classSize.get(klass.id)?.n ?? 0
+      } else {
+        // any other range of days is summed from the totals per day
+        const classmates = new Set(klass ? pupilsOfClass.all(klass.id).map((r) => r.id) : [])
+        if (![...classmates].some((id) => anySaved.get({ pupil: id, ...range })?.n)) return ok({ yAxis, series: [] })
+        const sums = (pupil: string) => asMap(points.all({ pupil, ...range }))
+        own = sums(pupil.id)
+        ofSchool = sums('')
+        ofClass = new Map<string, number>()
+        for (const id of classmates) {
+          for (const [category, total] of sums(id)) ofClass.set(category, (ofClass.get(category) ?? 0) + total)
+        }
+        size = classmates.size
       }
 
       const schoolSize = pupilsOfSchool.get()?.n ?? 0
@@ -126,7 +155,7 @@ export function recordHandlers(
         yAxis,
         series: [
           { name: '校平均分', type: 'bar', data: avg(ofSchool, schoolSize) },
-          { name: '班平均分', type: 'bar', data: avg(ofClass, classmates.size) },
+          { name: '班平均分', type: 'bar', data: avg(ofClass, size) },
           { name: '本人得分', type: 'bar', data: cats.map((c) => round1(own.get(c.id) ?? 0)) },
         ],
       })

@@ -145,7 +145,7 @@ describe('answering', () => {
   test('a tap while the next question is asked again after a stale key sends nothing for the old one', async () => {
     let asked = 0
     const s = open(lianxi, {
-      TK_LianXiNext: (f) => (asked++ === 1 ? { code: 201 } : byPosition(f)),
+      TK_LianXiNext: (f, n) => (asked++ === 1 ? { code: 201 } : byPosition(f, n)),
       TK_LianXiAnswer: { code: 200, OK: 1, answer: 'A' },
     })
     await s.flush()

@@ -31,7 +31,7 @@ export interface ServerOptions {
   appDir?: string
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.on('error', fail)

@@ -1,7 +1,6 @@
 // The engines' journey in WebKitGTK and Firefox ESR, against a real server serving the built app.
 // npm test runs it after the Playwright journeys; alone: `npx tsx e2e/engines/run.ts`.
-// ENGINES_WEBKIT_DRIVER, ENGINES_WEBKIT_BROWSER and ENGINES_FIREFOX name the programs; an engine
-// whose program is missing is skipped with a line that says so.
+// An engine whose programs are missing is skipped with a line that says how to install them.
 import { existsSync } from 'node:fs'
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -9,8 +8,9 @@ import { join, resolve } from 'node:path'
 import { startServer } from '../server.ts'
 import type { Driver } from './driver.ts'
 import { errorCollector, journey } from './journey.ts'
-import { miniBrowser, startWebKit } from './webkit.ts'
+import { startWebKit } from './webkit.ts'
 import { startFirefox } from './firefox.ts'
+import { enginePrograms, enginesHelp } from '../../scripts/engines.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const out = join(root, 'test-results', 'engines')
@@ -23,21 +23,17 @@ interface Engine {
   start: () => Promise<Driver>
 }
 
-const webkitDriver = process.env.ENGINES_WEBKIT_DRIVER || '/usr/bin/WebKitWebDriver'
-const webkitBrowser = process.env.ENGINES_WEBKIT_BROWSER || miniBrowser
-const firefox = process.env.ENGINES_FIREFOX || '/usr/bin/firefox-esr'
+const missing = (programs: string[]) => programs.filter((p) => !existsSync(p)).join(', ')
+const [webkitDriver, webkitBrowser] = enginePrograms.WebKitGTK
+const [firefox] = enginePrograms.Firefox
 
 const engines: Engine[] = [
   {
     name: 'WebKitGTK',
-    missing: [webkitDriver, webkitBrowser].filter((p) => !existsSync(p)).join(', '),
+    missing: missing(enginePrograms.WebKitGTK),
     start: () => startWebKit({ driver: webkitDriver, browser: webkitBrowser }),
   },
-  {
-    name: 'Firefox',
-    missing: existsSync(firefox) ? '' : firefox,
-    start: () => startFirefox({ executablePath: firefox }),
-  },
+  { name: 'Firefox', missing: missing(enginePrograms.Firefox), start: () => startFirefox({ executablePath: firefox }) },
 ]
 
 /** The built app with the error collector as the page's first script (the server allows it by its hash). */
@@ -91,7 +87,7 @@ try {
   for (const engine of engines) {
     if (only.length && !only.some((o) => engine.name.toLowerCase().includes(o))) continue
     if (engine.missing) {
-      say(`skipped  ${engine.name}: not installed (${engine.missing})`)
+      say(`skipped  ${engine.name}: not installed (${engine.missing}); ${enginesHelp}`)
       continue
     }
     if (!(await runOne(engine, appDir))) failed++

@@ -5,8 +5,6 @@ import { Builder, By, type WebDriver } from 'selenium-webdriver'
 import { phoneSize, type Driver } from './driver.ts'
 import { freePort } from '../server.ts'
 
-export const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
-
 async function answering(url: string, ms: number): Promise<void> {
   const deadline = Date.now() + ms
   for (;;) {

@@ -203,10 +203,16 @@ test('the toolkit list opens its toolkit detail', async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
     .toEqual(['loaded'])
+  // each tab of the bar has its picture over its label
+  await expect(root.locator('.van-tabbar-item')).toHaveText(['未完成', '已完成'])
+  await expect(root.locator('.van-tabbar-item .van-icon')).toHaveCount(2)
   await root.getByText('已完成', { exact: true }).click()
   await root.locator('.van-cell').first().click()
   const info = page.locator('[data-win="zuoyeInfo2"]')
   await expect(info.locator('.van-nav-bar__title')).not.toHaveText('作业详情')
+  // the answer is typed into a box that shows, as on the first layout
+  const box = info.locator('.answer-box')
+  expect(await box.evaluate((b) => getComputedStyle(b).borderTopStyle)).toBe('solid')
   await expect(info.getByRole('button', { name: '点击录音' })).toBeVisible()
   await info.getByRole('button', { name: '退回' }).click()
   await expect(info).toHaveCount(0)

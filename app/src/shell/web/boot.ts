@@ -52,7 +52,12 @@ export async function boot(el: HTMLElement): Promise<void> {
   })
 
   // the worker is no part of the start: fetched once the page has loaded
-  const register = () => void import('./update').then((u) => u.registerWorker())
+  const register = () =>
+    void import('./update').then(
+      (u) => u.registerWorker(),
+      // a page reloaded or left while the chunk came: the next start registers the worker
+      () => {},
+    )
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })
 }

@@ -184,8 +184,6 @@ export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string 
     upRFile,
     deleteAllFile,
     deleteFiles,
-    /** Resolves once the recordings kept on the phone are listed. */
-    restored,
   }
 }
 

@@ -15,7 +15,7 @@ const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as
  * WebKit's back action passes over a history entry that a page added before any user gesture, and
  * so left the app from its first screen: the first gesture adds one that it keeps.
  */
-function addEntryAtFirstGesture(): void {
+export function addEntryAtFirstGesture(): void {
   const add = () => {
     // before the gesture counts (a touch's pointerdown), wait for the next event
     if (navigator.userActivation && !navigator.userActivation.isActive) return

@@ -121,6 +121,15 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   await staysInApp('from the notices')
   await sees(greeting, '你好！', { inView: true })
 
+  step('a start reloaded before it has finished loading')
+  for (let i = 0; i < 4; i++) {
+    await d.open(`${base}/`)
+    await new Promise((r) => setTimeout(r, 30 * i))
+    await d.reload()
+  }
+  await sees(greeting, '你好！')
+  await new Promise((r) => setTimeout(r, 1000))
+
   step('no uncaught error')
   const errors = await d.run<string[]>(`return JSON.parse(sessionStorage.getItem('${errorsKey}') || '[]')`)
   if (errors.length) throw new JourneyError(`uncaught errors:\n  ${errors.join('\n  ')}`)

@@ -10,9 +10,14 @@ const top = 'section.win[data-top]'
 // and marks it so that the driver can click it as a user would
 const find = `
   const [css, words, whole] = arguments
+  // a window still sliding in takes no tap yet
+  const still = (e) => {
+    const win = e.closest('section.win')
+    return !win || !win.getAnimations || win.getAnimations().every((a) => a.playState !== 'running')
+  }
   const shown = (e) => {
     const r = e.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0 || e.closest('[inert], [hidden]')) return false
+    if (r.width === 0 || r.height === 0 || e.closest('[inert], [hidden]') || !still(e)) return false
     return !whole || (r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight)
   }
   const names = (e) => [e.getAttribute('aria-label'), e.getAttribute('alt'), e.getAttribute('placeholder'), e.textContent]
@@ -30,7 +35,7 @@ export class JourneyError extends Error {}
 /** Where the page notes its uncaught errors: a reload keeps them. */
 export const errorsKey = 'engines-errors'
 
-/** The first script of the page: notes every uncaught error and rejection. */
+/** The first script of the page: notes every uncaught error and rejection, and every picture that failed. */
 export const errorCollector = `(function () {
   var add = function (t) {
     try {
@@ -40,6 +45,10 @@ export const errorCollector = `(function () {
     } catch (e) {}
   }
   addEventListener('error', function (e) { add('error: ' + e.message) })
+  // a picture's error does not bubble: it is caught on its way down
+  addEventListener('error', function (e) {
+    if (e.target instanceof HTMLImageElement) add('picture error: ' + (e.target.getAttribute('src') || '(no source)'))
+  }, true)
   addEventListener('unhandledrejection', function (e) { add('unhandled rejection: ' + String(e.reason && e.reason.message || e.reason)) })
 })()`
 
@@ -130,7 +139,7 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   await sees(greeting, '你好！')
   await new Promise((r) => setTimeout(r, 1000))
 
-  step('no uncaught error')
+  step('no uncaught error, and no picture that failed')
   const errors = await d.run<string[]>(`return JSON.parse(sessionStorage.getItem('${errorsKey}') || '[]')`)
-  if (errors.length) throw new JourneyError(`uncaught errors:\n  ${errors.join('\n  ')}`)
+  if (errors.length) throw new JourneyError(`errors:\n  ${errors.join('\n  ')}`)
 }

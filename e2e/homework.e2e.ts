@@ -108,6 +108,40 @@ test('a voice answer is recorded, saved, uploaded, played back; dropped; a faile
   await expect(detail(page).locator('.files.mine li', { hasText: '录音1' })).toHaveCount(1)
 })
 
+test('a recording whose upload failed survives leaving and a closed app, and goes with the next save', async ({
+  page,
+}) => {
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  await page.route('**/iosApi/uploadFiles/', (r) => r.abort())
+  await recordAnswer(page)
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('录音没有上传成功，下次保存时会再次上传')
+  await page.unroute('**/iosApi/uploadFiles/')
+
+  // the back key closes the tip, then asks before leaving what the service does not have
+  await page.goBack()
+  await page.goBack()
+  const ask = page.getByRole('alertdialog')
+  await expect(ask).toContainText('录音会留在本机，下次保存时上传。确定离开吗？')
+  await ask.getByRole('button', { name: '离开' }).click()
+  await expect(detail(page)).toHaveCount(0)
+
+  // the app is closed and opened again on the same phone
+  await page.reload()
+  await home(page)
+    .getByRole('heading', { name: /你好！/ })
+    .waitFor()
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '已完成作业')
+  await expect(detail(page).locator('.files.mine li.new')).toHaveText(/录音文件1/)
+  const again = page.waitForResponse('**/iosApi/uploadFiles/')
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  expect(await (await again).json()).toMatchObject({ code: 200, count: 1 })
+  await expect(detail(page).locator('.files.mine li.new')).toHaveCount(0)
+  await back(page)
+})
+
 test('classmates’ work: their recordings play, a like goes once, and the likes my work received are listed', async ({
   page,
 }) => {
@@ -169,10 +203,16 @@ test('the toolkit list opens its toolkit detail', async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
     .toEqual(['loaded'])
+  // each tab of the bar has its picture over its label
+  await expect(root.locator('.van-tabbar-item')).toHaveText(['未完成', '已完成'])
+  await expect(root.locator('.van-tabbar-item .van-icon')).toHaveCount(2)
   await root.getByText('已完成', { exact: true }).click()
   await root.locator('.van-cell').first().click()
   const info = page.locator('[data-win="zuoyeInfo2"]')
   await expect(info.locator('.van-nav-bar__title')).not.toHaveText('作业详情')
+  // the answer is typed into a box that shows, as on the first layout
+  const box = info.locator('.answer-box')
+  expect(await box.evaluate((b) => getComputedStyle(b).borderTopStyle)).toBe('solid')
   await expect(info.getByRole('button', { name: '点击录音' })).toBeVisible()
   await info.getByRole('button', { name: '退回' }).click()
   await expect(info).toHaveCount(0)

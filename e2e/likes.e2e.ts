@@ -151,6 +151,38 @@ test('a medal awarded to a classmate once a week shows in the classmate’s zone
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
 })
 
+test('speech input that ends with nothing heard says so and leaves the search usable', async ({ page }) => {
+  // a recognizer that hears nothing: it ends as a browser's does after a silence
+  await page.addInitScript(() => {
+    ;(window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = class {
+      onend: (() => void) | null = null
+      start() {
+        setTimeout(() => this.onend?.(), 100)
+      }
+      stop() {}
+      abort() {}
+    }
+  })
+  await signIn(page)
+  await menuRow(page, '评价同学')
+  const search = win(page, 'page1')
+  await expect(search.locator('.row').first()).toBeVisible()
+  await search.getByRole('button', { name: '语音输入' }).click()
+  // the voice would leave the phone: asked once, first
+  const ask = page.getByRole('alertdialog')
+  await expect(ask).toContainText('浏览器厂商的服务器')
+  await ask.getByRole('button', { name: '继续' }).click()
+  await expect(page.locator('.tipbox')).toContainText('没有听到说话')
+  await search.getByRole('button', { name: '语音输入' }).click()
+  await expect(page.locator('.tipbox')).toContainText('没有听到说话')
+  await expect(ask).toHaveCount(0)
+  await expect(page.locator('.tipbox')).toHaveCount(0, { timeout: 5000 })
+  const box = search.getByRole('searchbox', { name: '学生姓名' })
+  await box.fill('张晓雨')
+  await box.press('Enter')
+  await expect(search.locator('.row')).toHaveCount(1)
+})
+
 test('a medal requirement with script and handlers shows as formatted text and runs nothing', async ({ page }) => {
   await page.route('**/iosApi/getMedalDetial', (route) =>
     route.fulfill({

@@ -47,7 +47,8 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
   const products = mall(page).locator('.product')
   await expect(products).toHaveCount(10)
-  await expect(products.first()).toContainText('购买限制：一级  已兑换:6件  剩余：15件')
+  await expect(products.first()).toContainText('已兑换:6件  剩余：15件')
+  await expect(products.first()).not.toContainText('购买限制')
   await expect(products.first().locator('.price')).toHaveText('20积分')
   await expect
     .poll(() =>
@@ -94,7 +95,7 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await openProduct(page, '《十万个为什么》')
   await expect(detail(page).locator('.points')).toHaveText('可用积分 60')
   const figures = detail(page).locator('.facts p')
-  await expect(figures).toHaveText(['所需等级：二级', '销量：3\u00a0\u00a0库存：7', '售价：50\u00a0积分'])
+  await expect(figures).toHaveText(['销量：3\u00a0\u00a0库存：7', '售价：50\u00a0积分'])
   const first = description.locator('img').first()
   await expect.poll(() => first.evaluate((i) => i.style.width)).toBe('98%')
   expect(
@@ -109,7 +110,7 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await question.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '兑换成功！' })).toBeVisible()
   await expect(detail(page).locator('.points')).toHaveText('可用积分 10')
-  await expect(figures.nth(1)).toHaveText('销量：4\u00a0\u00a0库存：6')
+  await expect(figures.nth(0)).toHaveText('销量：4\u00a0\u00a0库存：6')
   await page.screenshot({ path: test.info().outputPath('exchanged.png') })
   await page.getByRole('button', { name: 'ok' }).click()
   // too few points now: the screen says so without asking the service
@@ -118,9 +119,9 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await back(page)
   // the list shows the figures after the exchange, and hands them to the detail opened again
   const book = mall(page).locator('.product', { hasText: '《十万个为什么》' })
-  await expect(book.locator('.facts')).toHaveText('购买限制：二级  已兑换:4件  剩余：6件')
+  await expect(book.locator('.facts')).toHaveText('已兑换:4件  剩余：6件')
   await book.click()
-  await expect(figures.nth(1)).toHaveText('销量：4\u00a0\u00a0库存：6')
+  await expect(figures.nth(0)).toHaveText('销量：4\u00a0\u00a0库存：6')
   await back(page)
 
   // the points are spent elsewhere while a product of 10 is open: the service refuses, the screen catches up
@@ -141,6 +142,28 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alert')).toHaveText(/兑换失败：积分不足/)
   await expect(detail(page).locator('.points')).toHaveText('可用积分 0')
-  await expect(figures.nth(1)).toHaveText('销量：12\u00a0\u00a0库存：40')
+  await expect(figures.nth(0)).toHaveText('销量：12\u00a0\u00a0库存：40')
   expect(dialogs).toEqual([])
+})
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  test('the detail’s bottom bar fits the screen, with "立即兑换" and "已售罄" whole', async ({ page, context }) => {
+    await presetStorage(context, { first: 'false' })
+    await signIn(page)
+    await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+    for (const [name, button] of [
+      ['彩色铅笔', '立即兑换'],
+      ['卷笔刀', '已售罄'],
+    ]) {
+      await openProduct(page, name)
+      const bar = detail(page).locator('.bottom')
+      // once the window has slid in: the bar's two parts end within the screen
+      const right = () => bar.evaluate((b) => Math.max(...[...b.children].map((c) => c.getBoundingClientRect().right)))
+      await expect.poll(right).toBeLessThanOrEqual(360)
+      await expect(detail(page).getByRole('button', { name: button })).toBeInViewport({ ratio: 1 })
+      await back(page)
+    }
+  })
 })

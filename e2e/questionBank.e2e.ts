@@ -68,6 +68,12 @@ test('a school test: its name whole, one question open, the warning, the score, 
   await page.setViewportSize({ width: 360, height: 640 })
   await school.getByRole('button', { name: /"平安出行"交通安全小测验/ }).click()
   await expect(paper(page).getByRole('heading')).toHaveText('"平安出行"交通安全小测验')
+  // the band over the title bar is blank, as the page is
+  expect(
+    await paper(page)
+      .locator('.band')
+      .evaluate((b) => getComputedStyle(b).backgroundColor),
+  ).toBe('rgba(0, 0, 0, 0)')
   // not cut off by the count beside it
   expect(
     await paper(page)

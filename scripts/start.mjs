@@ -5,8 +5,16 @@ import { spawn } from 'node:child_process'
 
 await ensureDeps()
 
-process.stdout.write('building the app (vite build)\n')
-const built = await run(bin('vite'), ['build', '--logLevel', 'warn'])
+// the demo school shows the whole app: homework, likes and medals, honors and the mall have their
+// tiles and menu rows (a plain `npm run build` keeps them off unless TARVELLE_EXTRA_ENTRIES says so)
+const extra = process.env.TARVELLE_EXTRA_ENTRIES ?? '1'
+const on = /^(1|true|on|yes)$/i.test(extra.trim())
+process.stdout.write(
+  `building the app (vite build) with the extra entries ${on ? 'on' : 'off'}: TARVELLE_EXTRA_ENTRIES=${extra}\n`,
+)
+const built = await run(bin('vite'), ['build', '--logLevel', 'warn'], {
+  env: { ...process.env, TARVELLE_EXTRA_ENTRIES: extra },
+})
 if (built !== 0) {
   process.stderr.write(`the build failed (exit ${built}); the server was not started\n`)
   process.exit(built)

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { bin, ensureDeps, run } from './lib.mjs'
 import { chromiumHelp, findChromium } from './chromium.mjs'
+import { enginePackages, enginesHelp, missingEngines } from './engines.mjs'
 
 const say = (line) => process.stdout.write(`${line}\n`)
 
@@ -10,14 +11,21 @@ function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
 }
 
+const mayInstall = () => process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get')
+// dpkg's progress floods the log; its errors still reach stderr
+const quiet = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: ['ignore', 'ignore', 'inherit'] }
+const install = (...names) => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], quiet)
+let updated = false
+async function aptUpdate() {
+  if (!updated) updated = (await run('apt-get', ['update', '-qq'], quiet)) === 0
+  return updated
+}
+
 // Debian's chromium, when we may install it; the CJK fonts only make screenshots legible.
 async function installChromium() {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0 || !onPath('apt-get')) return
-  // dpkg's progress floods the log; its errors still reach stderr
-  const quiet = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: ['ignore', 'ignore', 'inherit'] }
-  const install = (name) => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], quiet)
+  if (!mayInstall()) return
   say("no Chromium found: installing Debian's chromium with apt-get")
-  if ((await run('apt-get', ['update', '-qq'], quiet)) !== 0) return
+  if (!(await aptUpdate())) return
   if ((await install('chromium')) !== 0) return
   const fonts = await install('fonts-noto-cjk')
   if (fonts !== 0) say('fonts-noto-cjk could not be installed; Chinese text may show as boxes in screenshots')
@@ -36,10 +44,22 @@ async function chromium() {
   }
 }
 
+// WebKitGTK and Firefox ESR for the engines' journey: installed as Chromium is, else skipped
+async function otherEngines() {
+  if (missingEngines().length === 0) return
+  if (mayInstall()) {
+    say(`installing Debian's ${enginePackages.join(', ')} with apt-get`)
+    if (await aptUpdate()) await install(...enginePackages)
+  }
+  if (missingEngines().length)
+    say(`WebKit and Firefox are not installed: their journey will be skipped\n${enginesHelp}`)
+}
+
 await ensureDeps()
 const browser = await chromium()
 if (browser.path) say(`Chromium: ${browser.path}`)
 else say('no Chromium: the end-to-end gate will fail (how to install one is shown there)')
+await otherEngines()
 
 const gates = [
   { name: 'type-check', steps: [['vue-tsc', ['--noEmit', '-p', 'tsconfig.json']]] },
@@ -59,6 +79,8 @@ const gates = [
     steps: [['playwright', ['test', ...process.argv.slice(2)]]],
     env: browser.path ? { CHROMIUM_PATH: browser.path } : {},
   },
+  // the short journey in the engines of iPhones and of Firefox; one not installed is skipped
+  { name: 'WebKit and Firefox', steps: [['tsx', ['e2e/engines/run.ts']]] },
 ]
 
 const results = []

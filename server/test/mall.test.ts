@@ -57,6 +57,8 @@ describe('the points mall', () => {
     const all = await products()
     expect(all.length).toBeGreaterThanOrEqual(30)
     expect(all.filter((p) => p.pInventory === '0')).toHaveLength(1)
+    // the service knows no pupil's level: the demo promises no level limit it could not keep
+    expect(all.filter((p) => p.levelName !== '')).toEqual([])
     const first = (await window(s.client)).json?.datas as Product[]
     const second = (await window(s.client, { startIndex: '11', endIndex: '20' })).json?.datas as Product[]
     expect([...first, ...second]).toEqual(all.slice(0, 20))

@@ -35,7 +35,11 @@ function refusalText(json: unknown): string {
   return typeof msg === 'string' && msg ? `${notUploaded}（${msg}）` : notUploaded
 }
 
-export function useVoiceAnswers(page: PageContext<unknown>) {
+/**
+ * `keptAs` names the work on the phone: its new recordings are kept there, across closed windows,
+ * until an upload has stored them.
+ */
+export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string }) {
   const { shell, service } = page
   const playback = usePlayback(page)
   const _record = ref(0)
@@ -47,6 +51,25 @@ export function useVoiceAnswers(page: PageContext<unknown>) {
   // what is on its way: a second save does not send it again
   const uploading = new Set<string>()
   const deleting = new Set<string>()
+  // the kept recordings are read before anything new is kept
+  const restored = restore()
+
+  async function restore(): Promise<void> {
+    const paths = await shell.keptRecordings(o.keptAs)
+    if (page.closed) return
+    for (const path of paths) addRecording(path)
+  }
+
+  /** Keeps on the phone what the service does not have yet. */
+  function keep(): void {
+    void restored.then(() => shell.keepRecordings(o.keptAs, pathsOf(hidRFJ.value)))
+  }
+
+  function addRecording(path: string): void {
+    recordings.value.push({ k: k.value, path })
+    hidRFJ.value += `^${path}^`
+    k.value++
+  }
 
   async function MyRecord(): Promise<void> {
     if (_record.value === 0) {
@@ -63,9 +86,8 @@ export function useVoiceAnswers(page: PageContext<unknown>) {
     _record.value = 0
     const res = await shell.stopRecord()
     if (!res) return
-    recordings.value.push({ k: k.value, path: res.path })
-    hidRFJ.value += `^${res.path}^`
-    k.value++
+    addRecording(res.path)
+    keep()
   }
 
   function mp3Play(icon: string, path: string): void {
@@ -83,6 +105,7 @@ export function useVoiceAnswers(page: PageContext<unknown>) {
   function deleteRFile(r: NewRecording): void {
     recordings.value = recordings.value.filter((x) => x !== r)
     hidRFJ.value = hidRFJ.value.replace(`^${r.path}^`, '')
+    keep()
   }
 
   async function upRFile(finishID: string): Promise<void> {
@@ -95,14 +118,16 @@ export function useVoiceAnswers(page: PageContext<unknown>) {
         values: { finishID },
         files: { file: paths },
       })
-      if (page.closed) return
       const files = r.ok ? storedAll(r.json, paths.length) : null
       if (!files) {
         // the recordings stay for the next save
-        shell.tip.error(r.ok ? refusalText(r.json) : notUploaded, { ms: 3000, ok: true })
+        if (!page.closed) shell.tip.error(r.ok ? refusalText(r.json) : notUploaded, { ms: 3000, ok: true })
         return
       }
       for (const p of paths) hidRFJ.value = hidRFJ.value.replace(`^${p}^`, '')
+      // also when the window has closed meanwhile: the phone lets go of what the service now has
+      keep()
+      if (page.closed) return
       // the uploaded rows become stored attachments, so that dropping one later deletes it
       const rows = new Map(paths.map((p, i) => [p, files[i]]))
       const still = recordings.value.filter((x) => rows.has(x.path))

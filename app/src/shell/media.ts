@@ -26,4 +26,8 @@ export interface Media {
   stopRecord(): Promise<{ path: string } | null>
   /** Stops what the shell plays. */
   stopPlay(): void
+  /** Keeps the recordings at these local paths on the phone under a name, in place of what it kept there before. */
+  keepRecordings(name: string, paths: readonly string[]): Promise<void>
+  /** The recordings kept under a name, as local paths of the calling page (also after the app was closed). */
+  keptRecordings(name: string): Promise<string[]>
 }

@@ -27,6 +27,8 @@ export interface FakeShellOptions {
   post?: (url: string, body: string) => Promise<PostResult>
   /** What the recorder does: its start, and whether a stop gives a file (recordings are "rec-1", "rec-2", …). */
   recorder?: { start?: RecordStart; empty?: boolean }
+  /** The phone's kept recordings by name; pass one map to two shells to reopen on the same phone. */
+  kept?: Map<string, string[]>
   /** The reply of the upload request. */
   ajax?: (o: AjaxOptions, n: number) => AjaxResult | Promise<AjaxResult>
 }
@@ -35,6 +37,7 @@ export type FakeShell = ReturnType<typeof createFakeShell>
 
 export function createFakeShell(o: FakeShellOptions = {}) {
   const storage = new Map(Object.entries(o.storage ?? {}))
+  const kept = o.kept ?? new Map<string, string[]>()
   const secrets = new Map(Object.entries(o.credentials ?? {}))
   const calls: Call[] = []
   const tips: Array<{ kind: TipKind | 'close'; text?: string; o?: TipOptions }> = []
@@ -175,6 +178,11 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       return o.recorder?.empty ? null : { path: `rec-${++recordings}` }
     },
     stopPlay: record('stopPlay'),
+    async keepRecordings(name, paths) {
+      if (paths.length) kept.set(name, [...paths])
+      else kept.delete(name)
+    },
+    keptRecordings: async (name) => [...(kept.get(name) ?? [])],
     async ajax(opts) {
       calls.push({ op: 'ajax', args: [opts] })
       if (o.ajax) return o.ajax(opts, ++uploads)
@@ -196,6 +204,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     alerts,
     confirms,
     briefs,
+    kept,
     modules,
     device,
     /** The calls of one operation, by name. */

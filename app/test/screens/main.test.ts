@@ -84,6 +84,15 @@ describe('home screen', () => {
     )
   })
 
+  test('the pictures come with the first frame, and no picture is there without its source before it', async () => {
+    const s = home()
+    await s.wrapper.vm.$nextTick()
+    expect(s.wrapper.findAll('img').filter((i) => !i.attributes('src'))).toEqual([])
+    await firstFrame()
+    expect(s.wrapper.findAll('.tile img').map((i) => i.attributes('src'))).toHaveLength(6)
+    expect(s.wrapper.find('.banner').attributes('src')).toBe('/image/banner.svg')
+  })
+
   test('a user with no class is greeted by name only and gets no tag', async () => {
     const s = home({ replies: { getClass: { code: 202 } } })
     await s.flush()

@@ -93,6 +93,16 @@ describe('the mall’s product list', () => {
     expect(first.find('.price').text()).toBe('20积分')
   })
 
+  test('a product without a level promises no buying limit', async () => {
+    const s = await open({
+      ReturnProductsList: (f) => {
+        const r = catalogue({ t1: 1 })(f)
+        return { ...r, datas: r.datas?.map((p) => ({ ...p, levelName: '' })) }
+      },
+    })
+    expect(s.wrapper.find('.facts').text()).toBe('已兑换:3件  剩余：5件')
+  })
+
   test('a type switch after scrolling loads 1 to 10 of the new type, and the next load-more 11 to 20', async () => {
     const s = await open()
     await bottom(s)
@@ -305,6 +315,30 @@ describe('the product detail', () => {
     const s = await open({ replies: { getProductsInformation: '{"code":203,"msg":"<b>请先登录</b>"}' } })
     expect(s.wrapper.find('.description').text()).toBe('{"code":203,"msg":"<b>请先登录</b>"}')
     expect(s.wrapper.find('.description b').exists()).toBe(false)
+  })
+
+  test('a product without a level shows no required level', async () => {
+    const s = await open({ params: { levelName: '' } })
+    expect(s.wrapper.findAll('.facts p').map((p) => p.text())).toEqual([
+      '销量：3\u00a0\u00a0库存：5',
+      '售价：20\u00a0积分',
+    ])
+  })
+
+  test('an exchange race lost shows the stock and sales the service has now, here and in the list', async () => {
+    const now = { ...params, pInventory: '0', buyCount: '5' }
+    const s = await open({
+      replies: {
+        ExchangeProduct: { code: 203, msg: '已售罄' },
+        ReturnProductsList: { code: 200, datas: [{ ...now, pID: 'p9' }, now] },
+      },
+    })
+    await exchange(s)
+    expect(s.service.of('ReturnProductsList').map((r) => [r.fields.name, r.fields.protype])).toEqual([['彩色铅笔', '']])
+    expect(s.wrapper.findAll('.facts p')[1].text()).toBe('销量：5\u00a0\u00a0库存：0')
+    expect(s.called('sendEvent')).toEqual([
+      [{ name: 'productExchanged', extra: { pID: 'p1', pInventory: '0', buyCount: '5' } }],
+    ])
   })
 
   test('sold out: grey "已售罄" that does nothing', async () => {

@@ -48,7 +48,7 @@ async function open(
     finishID?: string
     replies?: Record<string, FakeReply>
     page?: string
-  } & Pick<RenderOptions, 'recorder' | 'ajax'> = {},
+  } & Pick<RenderOptions, 'recorder' | 'ajax' | 'kept'> = {},
 ) {
   const s = renderScreen(zuoyeInfo, {
     storage: { WebKey: 'k', uid: 'U', hwID: 'H', finishID: o.finishID ?? 'F' },
@@ -62,6 +62,7 @@ async function open(
     },
     recorder: o.recorder,
     ajax: o.ajax ?? storesAll,
+    kept: o.kept,
   })
   await advance(500)
   return s
@@ -393,7 +394,7 @@ describe('homework detail: leaving while a save is on its way', () => {
       { code: 200, finishID: 'NEW' },
       { ajax: () => ({ ok: false, error: { status: 0, statusText: 'error' } }) },
     ],
-  ])('after %s the window stays open with the recording; a second back leaves', async (_n, reply, ajax) => {
+  ])('after %s the window stays open with the recording; a second back asks, then leaves', async (_n, reply, ajax) => {
     const save1 = held()
     const s = await open({ replies: { savehomeworkfinish: save1.reply }, ...ajax })
     await record(s)
@@ -405,6 +406,72 @@ describe('homework detail: leaving while a save is on its way', () => {
     expect(voice(s).hidRFJ.value).toBe('^rec-1^')
     await s.wrapper.find('.back').trigger('click')
     await s.flush()
+    expect(s.confirms.map((c) => c.buttons)).toEqual([['离开', '留下']])
+    s.confirms[0].press(0)
+    await s.flush()
+    expect(s.called('closeWin')).toHaveLength(1)
+  })
+
+  test('a double tap on 保存 sends one save', async () => {
+    const save1 = held()
+    const s = await open({ finishID: '', replies: { savehomeworkfinish: save1.reply } })
+    await save(s)
+    await save(s)
+    save1.o.release({ code: 200, finishID: 'NEW' })
+    await s.flush()
+    expect(s.service.of('savehomeworkfinish')).toHaveLength(1)
+    await save(s)
+    expect(s.service.of('savehomeworkfinish').map((r) => r.fields.finishID)).toEqual(['', 'NEW'])
+  })
+})
+
+describe('homework detail: recordings the service does not have yet', () => {
+  const failing = () => ({ ok: false, error: { status: 0, statusText: 'error' } }) as AjaxResult
+
+  test('leaving with a recording asks; 留下 stays, 离开 closes and the phone keeps it', async () => {
+    const s = await open()
+    await record(s)
+    s.fire('keyback')
+    await s.flush()
+    expect(s.confirms.map((c) => [c.title, c.msg])).toEqual([
+      ['录音还没有上传', '录音会留在本机，下次保存时上传。确定离开吗？'],
+    ])
+    s.confirms[0].press(1)
+    await s.flush()
+    expect(s.called('closeWin')).toEqual([])
+    s.fire('keyback')
+    await s.flush()
+    s.confirms[1].press(0)
+    await s.flush()
+    expect(s.called('closeWin')).toHaveLength(1)
+    expect([...s.kept]).toEqual([['U/H', ['rec-1']]])
+  })
+
+  test('a recording whose upload failed is back after a reopen, and the next save uploads it once', async () => {
+    const first = await open({ ajax: failing })
+    await record(first)
+    await save(first)
+    expect(first.lastTip()).toMatchObject({ kind: 'error', text: '录音没有上传成功，下次保存时会再次上传' })
+    first.wrapper.unmount()
+
+    const again = await open({ kept: first.kept })
+    expect(myRows(again)).toEqual(['1. 录音1', '2. 录音2', '录音文件1'])
+    await save(again)
+    expect(uploads(again).map((u) => u.files)).toEqual([{ file: ['rec-1'] }])
+    // stored by the service now: the phone lets it go
+    expect([...again.kept]).toEqual([])
+  })
+
+  test('recordings dropped are forgotten by the phone too, and leaving then asks nothing', async () => {
+    const s = await open()
+    await record(s)
+    await record(s)
+    for (const row of s.wrapper.findAll('.files.mine li.new')) await row.find('.drop').trigger('click')
+    await s.flush()
+    expect([...s.kept]).toEqual([])
+    s.fire('keyback')
+    await s.flush()
+    expect(s.confirms).toEqual([])
     expect(s.called('closeWin')).toHaveLength(1)
   })
 })
@@ -448,6 +515,9 @@ describe('the toolkit sisters', () => {
     expect(s.wrapper.find('.mic').text()).toBe('点击录音')
     expect(myRows(s)).toContain('文件1')
     await tap(s, '退回')
+    // the recording is not on the service yet
+    s.confirms[0].press(0)
+    await s.flush()
     expect(s.called('sendEvent')).toEqual([[{ name: 'myEvent' }]])
     expect(s.called('closeWin')).toHaveLength(1)
   })

@@ -91,6 +91,16 @@ describe('homework lists', () => {
     expect(s.wrapper.findAll('.tab').map((t) => t.classes('selected'))).toEqual([false, true])
   })
 
+  test('after a tab with no homework, the next tab still loads its second window at the bottom', async () => {
+    const s = await open('zuoyelist', homework({ '0': 0, '2': 12 }))
+    await s.wrapper.findAll('.tab')[1].trigger('click')
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '2:1-10', '2:11-20'])
+    expect(headings(s)).toHaveLength(12)
+  })
+
   test.each(['zuoyelist', 'Index3'])('%s: its tabs are a tab list that the arrow keys walk', async (page) => {
     const s = await open(page)
     const tabs = s.wrapper.findAll('[role="tablist"] > [role="tab"]')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SpeechResult } from '@/shell'
-import { createSpeechRecognizer, notSupported } from '@/shell/web/speech'
+import { createSpeechRecognizer, declined, leavesPhone, notSupported } from '@/shell/web/speech'
+import { feedbackState } from '@/shell/web/feedback'
 
 class FakeRecognition {
   static last: FakeRecognition | undefined
@@ -29,11 +30,16 @@ class FakeRecognition {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function listen() {
+/** Starts listening once the recognizer has found out where the voice goes (and was let send it). */
+async function listen(o: { Recognition?: typeof FakeRecognition; consent?: () => Promise<boolean> } = {}) {
   const results: SpeechResult[] = []
-  const r = createSpeechRecognizer(() => FakeRecognition)
+  FakeRecognition.last = undefined
+  const r = createSpeechRecognizer(() => o.Recognition ?? FakeRecognition, {
+    consent: o.consent ?? (async () => true),
+  })
   r.record({ vadbos: 5000, vadeos: 5000, rate: 16000, asrptt: 1 }, (x) => results.push(x))
-  return { r, results, rec: FakeRecognition.last! }
+  await vi.advanceTimersByTimeAsync(0)
+  return { r, results, rec: FakeRecognition.last as FakeRecognition | undefined as FakeRecognition }
 }
 
 describe('the speech recognizer in the browser', () => {
@@ -44,8 +50,8 @@ describe('the speech recognizer in the browser', () => {
     expect(results).toEqual([{ status: false, msg: notSupported }])
   })
 
-  test('listens in Chinese for one utterance and reports the words', () => {
-    const { results, rec } = listen()
+  test('listens in Chinese for one utterance and reports the words', async () => {
+    const { results, rec } = await listen()
     expect([rec.lang, rec.continuous, rec.interimResults, rec.started]).toEqual(['zh-CN', false, false, 1])
     rec.onspeechstart?.()
     rec.onresult?.({ results: [[{ transcript: '张晓雨。' }]] })
@@ -56,14 +62,14 @@ describe('the speech recognizer in the browser', () => {
     ['not-allowed', '没有使用麦克风的权限'],
     ['no-speech', '没有听到说话'],
     ['aborted', '语音识别失败（aborted）'],
-  ])('the error "%s" is reported as "%s"', (error, msg) => {
-    const { results, rec } = listen()
+  ])('the error "%s" is reported as "%s"', async (error, msg) => {
+    const { results, rec } = await listen()
     rec.onerror?.({ error })
     expect(results).toEqual([{ status: false, msg }])
   })
 
-  test('no speech within the begin-of-speech limit ends the listening', () => {
-    const { results, rec } = listen()
+  test('no speech within the begin-of-speech limit ends the listening', async () => {
+    const { results, rec } = await listen()
     vi.advanceTimersByTime(4999)
     expect(results).toEqual([])
     vi.advanceTimersByTime(1)
@@ -71,13 +77,76 @@ describe('the speech recognizer in the browser', () => {
     expect(rec.stopped).toBe(1)
   })
 
-  test('speech that has begun is not cut by the limit; stopRecord stops it and nothing more is reported', () => {
-    const { r, results, rec } = listen()
+  test('speech that has begun is not cut by the limit; stopRecord stops it and nothing more is reported', async () => {
+    const { r, results, rec } = await listen()
     rec.onspeechstart?.()
     vi.advanceTimersByTime(10000)
     r.stopRecord()
     rec.onresult?.({ results: [[{ transcript: '迟到' }]] })
     expect(results).toEqual([])
     expect(rec.stopped).toBe(1)
+  })
+
+  test.each([
+    ['an end with no result', (rec: FakeRecognition) => rec.onend?.(), '没有听到说话'],
+    [
+      'a result that is punctuation only',
+      (rec: FakeRecognition) => rec.onresult?.({ results: [[{ transcript: '。' }]] }),
+      '没有听清，请再说一遍',
+    ],
+  ])('%s is reported as a failure, once', async (_n, end, msg) => {
+    const { results, rec } = await listen()
+    rec.onspeechstart?.()
+    end(rec)
+    rec.onend?.()
+    expect(results).toEqual([{ status: false, msg }])
+  })
+
+  test('an end after the words were reported adds nothing', async () => {
+    const { results, rec } = await listen()
+    rec.onresult?.({ results: [[{ transcript: '张晓雨' }]] })
+    rec.onend?.()
+    vi.advanceTimersByTime(10000)
+    expect(results).toEqual([{ status: true, wordStr: '张晓雨' }])
+  })
+
+  test('recognition on the phone is preferred where the browser has it, and asks nothing', async () => {
+    const asked: unknown[] = []
+    class OnDevice extends FakeRecognition {
+      static async available(o: unknown) {
+        asked.push(o)
+        return 'available'
+      }
+    }
+    const consent = vi.fn(async () => true)
+    const { rec } = await listen({ Recognition: OnDevice, consent })
+    expect(asked).toEqual([{ langs: ['zh-CN'], processLocally: true }])
+    expect((rec as { processLocally?: boolean }).processLocally).toBe(true)
+    expect(consent).not.toHaveBeenCalled()
+  })
+
+  test('a voice that would leave the phone is sent only with consent; declined, nothing listens', async () => {
+    const { results, rec } = await listen({ consent: async () => false })
+    expect(rec).toBeUndefined()
+    expect(results).toEqual([{ status: false, msg: declined }])
+  })
+
+  test('the phone asks once before the first voice leaves it, and remembers a yes', async () => {
+    localStorage.clear()
+    const r = createSpeechRecognizer(() => FakeRecognition)
+    const results: SpeechResult[] = []
+    r.record({}, (x) => results.push(x))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(feedbackState.confirms.map((c) => [c.title, c.msg, c.buttons])).toEqual([
+      [leavesPhone.title, leavesPhone.msg, [...leavesPhone.buttons]],
+    ])
+    feedbackState.confirms[0].press(1)
+    await vi.advanceTimersByTimeAsync(0)
+    const first = FakeRecognition.last
+    expect(first?.started).toBe(1)
+    r.record({}, (x) => results.push(x))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(feedbackState.confirms).toEqual([])
+    expect(FakeRecognition.last).not.toBe(first)
   })
 })

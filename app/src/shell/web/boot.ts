@@ -8,6 +8,23 @@ import { hasScreen } from '@/screens/registry'
 import { shellState } from './state'
 import { takeGuide, takeOver, takePrestart } from './prestart'
 
+// events that give the page a user gesture (a touch's comes at its end)
+const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const
+
+/**
+ * WebKit's back action passes over a history entry that a page added before any user gesture, and
+ * so left the app from its first screen: the first gesture adds one that it keeps.
+ */
+export function addEntryAtFirstGesture(): void {
+  const add = () => {
+    // before the gesture counts (a touch's pointerdown), wait for the next event
+    if (navigator.userActivation && !navigator.userActivation.isActive) return
+    for (const g of gestures) removeEventListener(g, add, true)
+    if (!shellState.ended) history.pushState({ tarvelle: true }, '')
+  }
+  for (const g of gestures) addEventListener(g, add, true)
+}
+
 export async function boot(el: HTMLElement): Promise<void> {
   // the start shows at once; its pages are ready when the saved password can be read
   void openCredentials()
@@ -27,6 +44,7 @@ export async function boot(el: HTMLElement): Promise<void> {
 
   // the browser's back action is the phone's back key
   history.pushState({ tarvelle: true }, '')
+  addEntryAtFirstGesture()
   addEventListener('popstate', () => {
     if (shellState.ended) return
     back()
@@ -34,7 +52,12 @@ export async function boot(el: HTMLElement): Promise<void> {
   })
 
   // the worker is no part of the start: fetched once the page has loaded
-  const register = () => void import('./update').then((u) => u.registerWorker())
+  const register = () =>
+    void import('./update').then(
+      (u) => u.registerWorker(),
+      // a page reloaded or left while the chunk came: the next start registers the worker
+      () => {},
+    )
   if (document.readyState === 'complete') register()
   else addEventListener('load', register, { once: true })
 }

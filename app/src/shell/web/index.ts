@@ -25,6 +25,7 @@ import type { RefreshHost } from './refresh'
 
 // pull-to-refresh and the list end are wanted only by list screens: fetched with the first of them
 const refresh = () => import('./refresh')
+const kept = () => import('./keptRecordings')
 
 export const device = createDevice(() => document.getElementById('app'))
 
@@ -77,6 +78,8 @@ export function createPageShell(page: PageIdentity): Shell {
     startRecord: () => startRecord(page.id),
     stopRecord,
     stopPlay,
+    keepRecordings: (name, paths) => kept().then((k) => k.keepRecordings(name, paths)),
+    keptRecordings: (name) => kept().then((k) => k.keptRecordings(name, page.id)),
     ajax,
     post,
     require: (name) => mods[name],

@@ -1,6 +1,9 @@
-// The speech recognizer in the browser: the browser's own recognition where it has one.
+// The speech recognizer in the browser: the browser's own recognition where it has one, on the
+// phone itself where the browser offers that.
 
 import type { SpeechRecognizerModule, SpeechResult } from '..'
+import { confirm } from './feedback'
+import { getStorage, setStorage } from './storage'
 
 interface Recognition {
   lang: string
@@ -11,12 +14,17 @@ interface Recognition {
   onerror: ((e: { error: string }) => void) | null
   onspeechstart: (() => void) | null
   onend: (() => void) | null
+  /** Recognition on the device only (where the browser has it). */
+  processLocally?: boolean
   start(): void
   stop(): void
   abort(): void
 }
 
-type RecognitionClass = new () => Recognition
+type RecognitionClass = (new () => Recognition) & {
+  /** Whether the language can be recognized as asked (on the device, say); newer browsers only. */
+  available?: (o: { langs: string[]; processLocally: boolean }) => Promise<string>
+}
 
 export const notSupported = '此浏览器不支持语音识别'
 
@@ -25,6 +33,7 @@ const reasons: Record<string, string> = {
   'service-not-allowed': '没有使用语音识别的权限',
   'audio-capture': '没有找到麦克风',
   'no-speech': '没有听到说话',
+  'no-match': '没有听清，请再说一遍',
   network: '语音识别需要联网',
   'language-not-supported': '不支持中文语音识别',
 }
@@ -34,11 +43,44 @@ function recognitionClass(): RecognitionClass | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition
 }
 
-export function createSpeechRecognizer(find: () => RecognitionClass | undefined = recognitionClass) {
+export const leavesPhone = {
+  title: '语音输入',
+  msg: '此浏览器会把你的声音发送到浏览器厂商的服务器上识别。要继续吗？',
+  buttons: ['取消', '继续'],
+} as const
+export const declined = '没有使用语音输入'
+const toldKey = 'speech:leavesPhone'
+
+/** Whether the browser recognizes Chinese on the phone itself. */
+async function onDevice(R: RecognitionClass): Promise<boolean> {
+  if (typeof R.available !== 'function') return false
+  try {
+    return (await R.available({ langs: ['zh-CN'], processLocally: true })) === 'available'
+  } catch {
+    return false
+  }
+}
+
+/** Asked once, before the first voice goes to the browser maker's service. */
+async function consentOnce(): Promise<boolean> {
+  if (getStorage(toldKey) === 'yes') return true
+  const ok = (await confirm({ ...leavesPhone })) === 1
+  if (ok) setStorage(toldKey, 'yes')
+  return ok
+}
+
+export function createSpeechRecognizer(
+  find: () => RecognitionClass | undefined = recognitionClass,
+  o: { consent?: () => Promise<boolean> } = {},
+) {
+  const consent = o.consent ?? consentOnce
   let current: Recognition | null = null
   let waiting: ReturnType<typeof setTimeout> | undefined
+  // a stop, or a newer record, while the browser is asked ends the older one before it starts
+  let asked = 0
 
   function stopRecord(): void {
+    asked++
     clearTimeout(waiting)
     const r = current
     current = null
@@ -51,39 +93,57 @@ export function createSpeechRecognizer(find: () => RecognitionClass | undefined 
       const report = (res: SpeechResult) => queueMicrotask(() => cb(res))
       if (!R) return report({ status: false, msg: notSupported })
       stopRecord()
-      const r = new R()
-      current = r
-      r.lang = 'zh-CN'
-      r.continuous = false
-      r.interimResults = false
-      r.maxAlternatives = 1
-      // the browser has no begin-of-speech limit of its own: a timer stands for it
-      const fail = (msg: string) => {
-        if (current !== r) return
-        stopRecord()
-        cb({ status: false, msg })
-      }
-      waiting = setTimeout(() => fail(reasons['no-speech']), o.vadbos ?? 5000)
-      r.onspeechstart = () => clearTimeout(waiting)
-      r.onresult = (e) => {
-        if (current !== r) return
-        const text = Array.from(e.results, (alt) => alt[0]?.transcript ?? '').join('')
-        cb({ status: true, wordStr: text })
-      }
-      r.onerror = (e) => fail(reasons[e.error] ?? `语音识别失败（${e.error}）`)
-      r.onend = () => {
-        if (current === r) {
-          clearTimeout(waiting)
-          current = null
+      const mine = asked
+      void (async () => {
+        const local = await onDevice(R)
+        if (!local && !(await consent())) {
+          if (mine === asked) cb({ status: false, msg: declined })
+          return
         }
-      }
-      try {
-        r.start()
-      } catch {
-        fail('语音识别无法开始')
-      }
+        if (mine === asked) listen(R, local, o, cb)
+      })()
     },
     stopRecord,
+  }
+
+  function listen(R: RecognitionClass, local: boolean, o: { vadbos?: number }, cb: (r: SpeechResult) => void): void {
+    const r = new R()
+    current = r
+    if (local) r.processLocally = true
+    r.lang = 'zh-CN'
+    r.continuous = false
+    r.interimResults = false
+    r.maxAlternatives = 1
+    let heard = false
+    // the browser has no begin-of-speech limit of its own: a timer stands for it
+    const fail = (msg: string) => {
+      if (current !== r) return
+      stopRecord()
+      cb({ status: false, msg })
+    }
+    waiting = setTimeout(() => fail(reasons['no-speech']), o.vadbos ?? 5000)
+    r.onspeechstart = () => clearTimeout(waiting)
+    r.onresult = (e) => {
+      if (current !== r) return
+      const text = Array.from(e.results, (alt) => alt[0]?.transcript ?? '').join('')
+      // one utterance and the browser is done: punctuation alone would leave the screen waiting
+      if (!/[^\s\p{P}]/u.test(text)) return fail(reasons['no-match'])
+      heard = true
+      cb({ status: true, wordStr: text })
+    }
+    r.onerror = (e) => fail(reasons[e.error] ?? `语音识别失败（${e.error}）`)
+    // an end with nothing heard is reported too: the screen waits for some answer
+    r.onend = () => {
+      if (!heard) return fail(reasons['no-speech'])
+      if (current !== r) return
+      clearTimeout(waiting)
+      current = null
+    }
+    try {
+      r.start()
+    } catch {
+      fail('语音识别无法开始')
+    }
   }
   return recognizer
 }

@@ -142,6 +142,24 @@ describe('answering', () => {
     expect(positions(s)).toEqual(['0', '0', '0'])
   })
 
+  test('a tap while the next question is asked again after a stale key sends nothing for the old one', async () => {
+    let asked = 0
+    const s = open(lianxi, {
+      TK_LianXiNext: (f, n) => (asked++ === 1 ? { code: 201 } : byPosition(f, n)),
+      TK_LianXiAnswer: { code: 200, OK: 1, answer: 'A' },
+    })
+    await s.flush()
+    await option(s, 0).trigger('click')
+    await s.flush()
+    await option(s, 0).trigger('click')
+    await advance(1000)
+    expect(s.service.of('TK_LianXiAnswer')).toHaveLength(1)
+    expect(s.wrapper.find('.number').text()).toBe('题号 :2')
+    await option(s, 0).trigger('click')
+    await s.flush()
+    expect(s.service.of('TK_LianXiAnswer').map((r) => r.fields.questionNo)).toEqual(['1', '2'])
+  })
+
   test.each([lianxi, cuoti])(
     'a tap while the next question is on its way sends nothing for the old one',
     async (variant) => {

@@ -1,0 +1,145 @@
+// The short journey every engine runs: first start and guide, login, the automatic login of a
+// reload, the side menu, the browser's back from the menu and from a tile, the notices.
+import type { Driver } from './driver.ts'
+
+const home = '[data-win="slidLayout"]'
+const list = '[data-win="page1"]'
+const top = 'section.win[data-top]'
+
+// finds the first element shown that the selector matches and whose name or text holds the words,
+// and marks it so that the driver can click it as a user would
+const find = `
+  const [css, words, whole] = arguments
+  // a window still sliding in takes no tap yet
+  const still = (e) => {
+    const win = e.closest('section.win')
+    return !win || !win.getAnimations || win.getAnimations().every((a) => a.playState !== 'running')
+  }
+  const shown = (e) => {
+    const r = e.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || e.closest('[inert], [hidden]') || !still(e)) return false
+    return !whole || (r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight)
+  }
+  const names = (e) => [e.getAttribute('aria-label'), e.getAttribute('alt'), e.getAttribute('placeholder'), e.textContent]
+  const hit = [...document.querySelectorAll(css)].find(
+    (e) => shown(e) && (!words || names(e).some((n) => n && n.replace(/\\s+/g, ' ').includes(words))),
+  )
+  if (!hit) return null
+  window.enginesMark = (window.enginesMark || 0) + 1
+  hit.setAttribute('data-engines-mark', String(window.enginesMark))
+  return '[data-engines-mark="' + window.enginesMark + '"]'
+`
+
+export class JourneyError extends Error {}
+
+/** Where the page notes its uncaught errors: a reload keeps them. */
+export const errorsKey = 'engines-errors'
+
+/** The first script of the page: notes every uncaught error and rejection, and every picture that failed. */
+export const errorCollector = `(function () {
+  var add = function (t) {
+    try {
+      var a = JSON.parse(sessionStorage.getItem('${errorsKey}') || '[]')
+      a.push(t)
+      sessionStorage.setItem('${errorsKey}', JSON.stringify(a))
+    } catch (e) {}
+  }
+  addEventListener('error', function (e) { add('error: ' + e.message) })
+  // a picture's error does not bubble: it is caught on its way down
+  addEventListener('error', function (e) {
+    if (e.target instanceof HTMLImageElement) add('picture error: ' + (e.target.getAttribute('src') || '(no source)'))
+  }, true)
+  addEventListener('unhandledrejection', function (e) { add('unhandled rejection: ' + String(e.reason && e.reason.message || e.reason)) })
+})()`
+
+async function until(what: string, check: () => Promise<boolean>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new JourneyError(`not seen in time: ${what}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+export async function journey(d: Driver, base: string, step: (text: string) => void): Promise<void> {
+  const locate = (css: string, words = '', o: { inView?: boolean } = {}) =>
+    d.run<string | null>(find, css, words, o.inView ?? false)
+  const sees = (css: string, words = '', o: { inView?: boolean } = {}) =>
+    until(`${css} ${words}`, async () => (await locate(css, words, o)) !== null)
+  const seesNo = (css: string, words = '', o: { inView?: boolean } = {}) =>
+    until(`no ${css} ${words}`, async () => (await locate(css, words, o)) === null)
+  async function tap(css: string, words = '') {
+    let at: string | null = null
+    await until(`${css} ${words} to tap`, async () => (at = await locate(css, words, { inView: true })) !== null)
+    await d.click(at as unknown as string)
+  }
+  async function type(css: string, text: string) {
+    await tap(css)
+    await d.type((await locate(css)) as string, text)
+  }
+  // the document is stamped: a back action that left the app would start another
+  const stamp = () => d.run('window.enginesStay = location.href')
+  async function staysInApp(after: string) {
+    await new Promise((r) => setTimeout(r, 500))
+    const here = await d.run<string | null>('return window.enginesStay || null')
+    if (!here)
+      throw new JourneyError(`the browser's back ${after} left the app (now at ${await d.run('return location.href')})`)
+  }
+  const greeting = `${home} h1`
+
+  await d.open(`${base}/`)
+  step(`first start: the guide (window ${await d.run<string>("return innerWidth + ' × ' + innerHeight")} px)`)
+  await sees('img', '引导页1', { inView: true })
+  await tap('button', '第3页')
+  await sees('img', '引导页3', { inView: true })
+  await tap('button', '开始使用')
+
+  step('login')
+  await type(`${top} input[placeholder="请输入您的用户名！"]`, 'pupil1')
+  await type(`${top} input[placeholder="请输入您的用户密码！"]`, 'demo1234')
+  await tap(`${top} button`, '登录')
+  await sees(greeting, '你好！')
+
+  step('a reload signs in by itself')
+  await d.reload()
+  await sees(greeting, '你好！')
+  await stamp()
+
+  step('the side menu, and the back action from it')
+  await tap(`${home} button`, '设置')
+  await sees(`${home} button`, '修改密码', { inView: true })
+  await d.back()
+  await staysInApp('from the side menu')
+  await seesNo(`${home} button`, '修改密码', { inView: true })
+  await sees(greeting, '你好！')
+
+  step('a tile, and the back action from it')
+  await tap(`${home} button`, '通知公告')
+  await sees(`${list} .notice`)
+  await d.back()
+  await staysInApp('from a tile')
+  await seesNo(`${list} .notice`)
+  await sees(greeting, '你好！', { inView: true })
+
+  step('the notices and one notice')
+  await tap(`${home} button`, '通知公告')
+  await tap(`${list} .notice`)
+  await sees('[data-win="noticeinfo"] .bar', '', { inView: true })
+  await tap('[data-win="noticeinfo"] button', '返回')
+  await seesNo('[data-win="noticeinfo"]')
+  await d.back()
+  await staysInApp('from the notices')
+  await sees(greeting, '你好！', { inView: true })
+
+  step('a start reloaded before it has finished loading')
+  for (let i = 0; i < 4; i++) {
+    await d.open(`${base}/`)
+    await new Promise((r) => setTimeout(r, 30 * i))
+    await d.reload()
+  }
+  await sees(greeting, '你好！')
+  await new Promise((r) => setTimeout(r, 1000))
+
+  step('no uncaught error, and no picture that failed')
+  const errors = await d.run<string[]>(`return JSON.parse(sessionStorage.getItem('${errorsKey}') || '[]')`)
+  if (errors.length) throw new JourneyError(`errors:\n  ${errors.join('\n  ')}`)
+}

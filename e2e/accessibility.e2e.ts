@@ -63,7 +63,8 @@ const titledByWhatTheyShow = new Set(['noticeinfo', 'honorinfo', 'pingcepage', '
  * without a mark, text one character a line, sideways scrolling, and a first heading that is not
  * the screen's title (level 1, before any control).
  */
-function faults(o: { titled: boolean } = { titled: true }): string[] {
+// `titled`: the screen has its title by now
+function faults(o: { titled: boolean }): string[] {
   const win = document.querySelector<HTMLElement>('section.win[data-top]')
   if (!win) return ['no window']
   const out: string[] = []
@@ -149,12 +150,12 @@ test.describe('at 200 %', () => {
   }) => {
     await presetStorage(page.context(), { first: 'false' })
     await signIn(page)
-    expect(await page.evaluate(faults)).toEqual([])
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
     await home(page).getByRole('button', { name: '设置' }).click()
     await expect(home(page).getByRole('button', { name: '上传头像' })).toBeFocused()
-    expect(await page.evaluate(faults)).toEqual([])
-    // the menu is wide enough for its rows on one line
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
     await page.screenshot({ path: test.info().outputPath('menu at 200 %.png') })
+    // the menu is wide enough for its rows on one line
     const row = home(page).getByRole('button', { name: '上传头像' })
     expect(await row.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThan(60)
     await home(page).getByRole('button', { name: '收起菜单' }).click()
@@ -168,7 +169,7 @@ test.describe('at 200 %', () => {
     const paper = page.locator('[data-win="pingcepage"]')
     await expect(paper.locator('.item').first()).toBeVisible()
     await page.waitForTimeout(500)
-    expect(await page.evaluate(faults)).toEqual([])
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
     const handIn = paper.getByRole('button', { name: '交卷' })
     expect(await handIn.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight)).toBe(true)
     // the questions, once the page is scrolled to them, less what the bars still cover
@@ -193,7 +194,7 @@ test('larger text in the browser makes the text of the app larger, and the home 
   await signIn(page)
   const greeting = home(page).getByRole('heading', { name: /你好！/ })
   await expect(greeting).toHaveCSS('font-size', '36px')
-  expect(await page.evaluate(faults)).toEqual([])
+  expect(await page.evaluate(faults, { titled: true })).toEqual([])
   await home(page).getByRole('button', { name: '通知公告' }).click()
   const list = page.locator('[data-win="page1"]')
   await expect(list.getByRole('heading', { name: '通知公告' })).toHaveCSS('font-size', '36px')

@@ -34,7 +34,7 @@ const played = (page: Page) => page.evaluate(() => (window as unknown as { playe
 async function openHomework(page: Page, tab: '未处理作业' | '已完成作业', n = 0) {
   if (tab === '已完成作业') await list(page).getByRole('tab', { name: tab }).click()
   await list(page).locator('.entries button').nth(n).click()
-  await expect(detail(page).getByRole('heading')).not.toHaveText('作业详情')
+  await expect(detail(page).getByRole('heading', { level: 1 })).not.toHaveText('作业详情')
 }
 
 async function recordAnswer(page: Page) {

@@ -69,7 +69,8 @@ describe('the very first start', () => {
     expect(s.called('openFrame')[0][0]).toEqual({
       name: 'dot_slider',
       url: 'dot_slider',
-      rect: { x: 130, y: 783, w: 130, h: 10 },
+      // the strip at y 783, with room about its dots for targets of 24 pixels
+      rect: { x: 130, y: 775, w: 130, h: 24 },
       pageParam: { w: 130 },
     })
     report({ index: 2 })

@@ -24,7 +24,8 @@ async function submit(s: Awaited<ReturnType<typeof open>>, id: string, pw: strin
 describe('alternate login', () => {
   test('shows its title and fetches a key after 200 ms', async () => {
     const s = renderScreen(loginAlt, { winName: 'root', variant })
-    expect(s.wrapper.find('h1').text()).toBe('作业系统')
+    // the heading says what the form is for
+    expect(s.wrapper.find('h1').text()).toBe('作业系统登录')
     await advance(199)
     expect(s.service.sent).toEqual([])
     await advance(1)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import FeedbackLayer from '@/shell/web/FeedbackLayer.vue'
-import { brief, confirm, endDialogs, feedbackState } from '@/shell/web/feedback'
+import { alert, brief, confirm, endDialogs, feedbackState, tip } from '@/shell/web/feedback'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -102,5 +102,41 @@ describe('brief message', () => {
     await flushPromises()
     expect(feedbackState.brief).toBeNull()
     expect(closed).toHaveBeenCalledOnce()
+  })
+})
+
+describe('what a screen reader hears', () => {
+  test.each([
+    ['success', 'status', '评价成功', (t: string) => tip.success(t, { ms: 2000 })],
+    ['load', 'status', '正在保存', (t: string) => tip.load(t)],
+    ['error', 'alert', '网络或远程服务错误', (t: string) => tip.error(t, { ok: true })],
+    ['brief', 'alert', '回答错误！', (t: string) => void brief({ msg: t, icon: 'failure', ms: 2000 })],
+  ])('a %s box comes into the %s region that stood there before it', async (_kind, role, text, open) => {
+    const w = layer()
+    const region = w.get(`[role="${role}"]`).element
+    expect(region.textContent?.trim()).toBe('')
+    open(text)
+    await flushPromises()
+    expect(w.get(`[role="${role}"]`).element).toBe(region)
+    expect(region.textContent).toContain(text)
+    tip.close()
+    w.unmount()
+  })
+
+  test('an alert takes the focus to its 确定, and gives it back once closed', async () => {
+    const w = layer()
+    const field = document.body.appendChild(document.createElement('button'))
+    field.focus()
+    const closed = alert({ msg: '请选择评价项目！' })
+    await flushPromises()
+    const d = w.get('[role="alertdialog"]')
+    expect(d.attributes('aria-label')).toBe('请选择评价项目！')
+    expect(document.activeElement?.textContent).toBe('确定')
+    ;(document.activeElement as HTMLElement).click()
+    await closed
+    await flushPromises()
+    expect(document.activeElement).toBe(field)
+    field.remove()
+    w.unmount()
   })
 })

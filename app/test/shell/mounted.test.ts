@@ -170,14 +170,14 @@ describe('a layout opened held', () => {
     expect(section('slidLayout').classList.contains('held')).toBe(true)
     expect(section('root').inert).toBe(false)
     expect(section('root').hasAttribute('data-top')).toBe(true)
-    expect(inWin('slidLayout', 'h1')?.textContent).not.toContain('你好！')
+    expect(inWin('slidLayout', '[data-page="main"] h1')?.textContent).not.toContain('你好！')
     expect(mounted('menulist')).toBe(false)
     // the back key meets the form's window, the last in sight, and closes nothing
     win.back()
     expect(shellState.windows.map((w) => w.name)).toEqual(['root', 'slidLayout'])
 
     done()
-    await until(() => inWin('slidLayout', 'h1')?.textContent?.includes('你好！李小明'))
+    await until(() => inWin('slidLayout', '[data-page="main"] h1')?.textContent?.includes('你好！李小明'))
     expect(section('slidLayout').classList.contains('held')).toBe(false)
     expect(section('slidLayout').hasAttribute('data-top')).toBe(true)
     // the form leaves the reach of keys and screen readers after the home's first frame; until

@@ -43,4 +43,18 @@ describe('countdown', () => {
     expect(w.text()).toBe('')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  test('is named 剩余时间 and tells once that five minutes are left, never when it starts below them', async () => {
+    const w = timer('00:06')
+    expect(w.attributes('aria-label')).toBe('剩余时间')
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(w.emitted('low')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.emitted('low')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(w.emitted('low')).toHaveLength(1)
+    const short = timer('00:03')
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    expect(short.emitted('low')).toBeUndefined()
+  })
 })

@@ -5,8 +5,16 @@ import TitleBar from '@/ui/TitleBar.vue'
 test.each([
   ['a title', { title: '评价记录' }, ['评价记录']],
   ['no title', {}, []],
-])('with %s the bar has its heading or none', (_n, props, headings) => {
+  ['a name for screen readers alone', { label: '我要评价' }, ['我要评价']],
+])('with %s the bar has its heading or none, read before 返回', (_n, props, headings) => {
   const w = mount(TitleBar, { props })
   expect(w.findAll('h1').map((h) => h.text())).toEqual(headings)
-  expect(w.find('button[aria-label="返回"]').exists()).toBe(true)
+  const [first, second] = w.get('header').element.children
+  expect(second.matches('button[aria-label="返回"]')).toBe(true)
+  expect(first.classList.contains('title')).toBe(true)
+})
+
+test('a name for screen readers alone is not drawn', () => {
+  const w = mount(TitleBar, { props: { label: '我要评价' } })
+  expect(w.get('h1 span').classes()).toContain('sr-only')
 })

@@ -2,6 +2,8 @@
 
 // types, not interfaces: the registry holds variants as records
 export type PracticeVariant = {
+  /** The section's name, as its tab says it. */
+  title: string
   /** 1 practice, 2 the wrong-question book. */
   ShowType: 1 | 2
   /** Offers to go on where the user stopped. */
@@ -15,6 +17,8 @@ export type PracticeVariant = {
 }
 
 export type TestListVariant = {
+  /** The section's name, as its tab says it. */
+  title: string
   method: 'CeshiList' | 'MoniCeShiList'
   /** The badge of an open test. */
   badge: string
@@ -25,6 +29,7 @@ export type TestListVariant = {
 }
 
 export const lianxi: PracticeVariant = {
+  title: '练习',
   ShowType: 1,
   resume: true,
   fromFirst: false,
@@ -34,6 +39,7 @@ export const lianxi: PracticeVariant = {
 }
 
 export const cuoti: PracticeVariant = {
+  title: '错题',
   ShowType: 2,
   resume: false,
   fromFirst: true,
@@ -42,6 +48,12 @@ export const cuoti: PracticeVariant = {
   end: '真棒，无错题啦！',
 }
 
-export const xiaoce: TestListVariant = { method: 'CeshiList', badge: '未完成', finished: true }
+export const xiaoce: TestListVariant = { title: '班级测评', method: 'CeshiList', badge: '未完成', finished: true }
 
-export const zice: TestListVariant = { method: 'MoniCeShiList', badge: '模拟考试', finished: false, PaperType: 4 }
+export const zice: TestListVariant = {
+  title: '自测',
+  method: 'MoniCeShiList',
+  badge: '模拟考试',
+  finished: false,
+  PaperType: 4,
+}

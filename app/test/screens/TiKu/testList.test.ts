@@ -102,12 +102,15 @@ describe('test lists', () => {
     let n = 0
     const s = open(xiaoce, () => (n++ === 0 ? { code: 202 } : lists({ NewExam: [], OldExam: [] })))
     await s.flush()
-    expect(s.wrapper.text()).toBe('数据加载中..')
+    // under the section's heading, which screen readers alone are given
+    expect(s.wrapper.get('h1').text()).toBe('班级测评')
+    const shown = () => s.wrapper.text().replace('班级测评', '')
+    expect(shown()).toBe('数据加载中..')
     expect(s.toasts).toEqual(['没有更多数据！'])
     expect(s.listening('TiListEvent')).toHaveLength(1)
     s.fire('TiListEvent')
     await s.flush()
-    expect(s.wrapper.text()).toBe('')
+    expect(shown()).toBe('')
   })
 
   test('asks for the lists as the frame is set up; listens to "TiListEvent" once the shell reports it ready', async () => {

@@ -1,0 +1,20 @@
+// A dialog that needs an answer takes the focus as it opens, keeps it inside, and gives it back.
+import { nextTick, onMounted, onUnmounted, type Ref } from 'vue'
+
+export function useDialogFocus(box: Ref<HTMLElement | null>) {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const buttons = (): HTMLButtonElement[] => [...(box.value?.querySelectorAll('button') ?? [])]
+
+  /** Tab and shift-Tab go round the dialog's buttons. */
+  function keep(e: KeyboardEvent) {
+    if (e.key !== 'Tab') return
+    const all = buttons()
+    const at = all.indexOf(document.activeElement as HTMLButtonElement)
+    e.preventDefault()
+    all[(at + (e.shiftKey ? all.length - 1 : 1)) % all.length]?.focus()
+  }
+
+  onMounted(() => void nextTick(() => buttons()[0]?.focus()))
+  onUnmounted(() => before?.isConnected && before.focus())
+  return { keep }
+}

@@ -1,0 +1,304 @@
+// The app as a pupil with large text, a parent with a screen reader and a pupil who turns motion
+// off meet it: a 360 px phone at 200 % zoom (180 × 370 CSS px), the accessibility tree in order,
+// and the system's reduced-motion setting.
+import type { Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
+
+const zoomed = { width: 180, height: 370 }
+const top = (page: Page) => page.locator('section.win[data-top]')
+const home = (page: Page) => page.locator('[data-win="slidLayout"]')
+
+// every screen, opened by name as the app's first window of a signed-in phone; opened so, with no
+// page parameters, those named after what they show have no title yet (their journeys read it)
+const screens = [
+  'index',
+  'login2',
+  'login3',
+  'main',
+  'menulist',
+  'noticelist',
+  'noticeinfo',
+  'upPassword',
+  'upphoto',
+  'pj2',
+  'pjlist',
+  'pjnoticelist',
+  'pjbaogaoinfo',
+  'pjtongzhi',
+  'honorlist',
+  'honordtlist',
+  'honorinfo',
+  'honoradd',
+  'ProductList',
+  'main_tiku',
+  'lianxi',
+  'cuoti',
+  'zice',
+  'xiaoce',
+  'pingcepage',
+  'zuoyelist',
+  'Index2',
+  'Index3',
+  'zuoyeInfo',
+  'zuoyeInfo2',
+  'zuoyeInfo3',
+  'studentszuoyelist',
+  'zuoyezanlist',
+  'main_pj1',
+  'dianzan',
+  'dianzanlist',
+  'Myzoon',
+  'Medal',
+  'Medalinfo',
+  'MedalListInfo',
+  'Searchhome',
+  'SearchPingJia',
+]
+
+const titledByWhatTheyShow = new Set(['noticeinfo', 'honorinfo', 'pingcepage', 'zuoyeInfo', 'Medalinfo'])
+
+/**
+ * What a user of the top window cannot reach or read: controls past the screen's edge, text cut
+ * without a mark, text one character a line, sideways scrolling, and a first heading that is not
+ * the screen's title (level 1, before any control).
+ */
+// `titled`: the screen has its title by now
+function faults(o: { titled: boolean }): string[] {
+  const win = document.querySelector<HTMLElement>('section.win[data-top]')
+  if (!win) return ['no window']
+  const out: string[] = []
+  const width = innerWidth
+  const hidden = (el: Element) => !!el.closest('[inert], [aria-hidden="true"]')
+  const drawn = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    const s = getComputedStyle(el)
+    return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !hidden(el)
+  }
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+
+  const controls = [...win.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea')]
+  for (const c of controls) {
+    // the home's edge that covers the open menu is the home itself, slid mostly past the screen
+    if (!drawn(c) || c.matches('.edge')) continue
+    const r = c.getBoundingClientRect()
+    if (r.left < -1 || r.right > width + 1)
+      out.push(`past the edge: ${name(c)} at ${Math.round(r.left)}..${Math.round(r.right)}`)
+  }
+
+  for (const el of win.querySelectorAll<HTMLElement>('*')) {
+    // the elements that hold text themselves, not the boxes that lay them out
+    const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+    if (!own || !drawn(el) || el.classList.contains('sr-only')) continue
+    const s = getComputedStyle(el)
+    const clips = s.overflowX === 'hidden' || s.overflowX === 'clip'
+    if (clips && el.scrollWidth > el.clientWidth + 1 && s.textOverflow !== 'ellipsis')
+      out.push(`cut without a mark: ${name(el)}`)
+    // or cut by a box around it
+    const r = el.getBoundingClientRect()
+    for (let box = el.parentElement; box && box !== win; box = box.parentElement) {
+      const o = getComputedStyle(box).overflowX
+      if (o !== 'hidden' && o !== 'clip') continue
+      const b = box.getBoundingClientRect()
+      if (r.left < b.left - 1 || r.right > b.right + 1) out.push(`cut by its box: ${name(el)}`)
+      break
+    }
+    // every character of a text on a line of its own
+    for (const t of el.childNodes) {
+      if (t.nodeType !== Node.TEXT_NODE) continue
+      const text = (t.textContent ?? '').trim()
+      if ([...text].length < 3) continue
+      const range = document.createRange()
+      range.selectNodeContents(t)
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+      if (lines.size >= [...text].length) out.push(`a character a line: ${name(el)}`)
+    }
+  }
+  for (const p of win.querySelectorAll<HTMLElement>('.page')) {
+    if (drawn(p) && p.scrollWidth > p.clientWidth + 1) out.push(`scrolls sideways: ${p.dataset.page}`)
+  }
+
+  const read = [...win.querySelectorAll('h1, h2, h3, h4, h5, h6, button, a[href], input, textarea, select')].filter(
+    (el) => !hidden(el) && getComputedStyle(el).display !== 'none',
+  )
+  const first = read[0]
+  if (o.titled && (!first || first.tagName !== 'H1'))
+    out.push(`first read: ${first ? name(first) : 'nothing'}, not a level 1 heading`)
+  return out
+}
+
+test.describe('at 200 %', () => {
+  test.use({ viewport: zoomed })
+
+  test('every screen keeps its content within reach and readable, its title the first heading', async ({ page }) => {
+    test.setTimeout(300_000)
+    await presetStorage(page.context(), { first: 'false' })
+    await signIn(page)
+    for (const screen of screens) {
+      await page.goto(`/?page=${screen}`)
+      await page.waitForLoadState('networkidle')
+      // the screens' first loads wait 300 or 500 ms
+      await page.waitForTimeout(700)
+      const titled = !titledByWhatTheyShow.has(screen)
+      expect.soft(await page.evaluate(faults, { titled }), screen).toEqual([])
+    }
+  })
+
+  test('the home and its open side menu, and the test paper with most of the screen for its questions', async ({
+    page,
+  }) => {
+    await presetStorage(page.context(), { first: 'false' })
+    await signIn(page)
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
+    await home(page).getByRole('button', { name: '设置' }).click()
+    await expect(home(page).getByRole('button', { name: '上传头像' })).toBeFocused()
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('menu at 200 %.png') })
+    // the menu is wide enough for its rows on one line
+    const row = home(page).getByRole('button', { name: '上传头像' })
+    expect(await row.evaluate((b) => b.getBoundingClientRect().height)).toBeLessThan(60)
+    await home(page).getByRole('button', { name: '收起菜单' }).click()
+
+    await home(page).getByRole('button', { name: '生活常识' }).click()
+    await page
+      .locator('[data-win="page1"] [data-frame="自测"]')
+      .getByRole('button', { name: /模拟考试/ })
+      .first()
+      .click()
+    const paper = page.locator('[data-win="pingcepage"]')
+    await expect(paper.locator('.item').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(faults, { titled: true })).toEqual([])
+    const handIn = paper.getByRole('button', { name: '交卷' })
+    expect(await handIn.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight)).toBe(true)
+    // the questions, once the page is scrolled to them, less what the bars still cover
+    const shown = await paper.evaluate((win) => {
+      win.querySelector('.paper')!.scrollIntoView({ block: 'start' })
+      const bar = win.querySelector('.titlebar')!.getBoundingClientRect()
+      const bottom = win.querySelector('.bottombar')!.getBoundingClientRect()
+      return Math.min(bottom.top, innerHeight) - Math.max(bar.bottom, 0)
+    })
+    expect(shown).toBeGreaterThanOrEqual(zoomed.height / 2)
+    await page.screenshot({ path: test.info().outputPath('paper at 200 %.png') })
+  })
+})
+
+test('larger text in the browser makes the text of the app larger, and the home keeps within the screen', async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  // the browser's own text size setting, as a user sets it
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await signIn(page)
+  const greeting = home(page).getByRole('heading', { name: /你好！/ })
+  await expect(greeting).toHaveCSS('font-size', '36px')
+  expect(await page.evaluate(faults, { titled: true })).toEqual([])
+  await home(page).getByRole('button', { name: '通知公告' }).click()
+  const list = page.locator('[data-win="page1"]')
+  await expect(list.getByRole('heading', { name: '通知公告' })).toHaveCSS('font-size', '36px')
+})
+
+test('the open side menu takes the focus and hides the home from screen readers; covered, the focus is back on 设置', async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  const settings = home(page).getByRole('button', { name: '设置' })
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await expect(home(page).getByRole('button', { name: '上传头像' })).toBeFocused()
+  // what the menu covers is inert and out of the accessibility tree, all but the edge that covers it
+  const tree = await home(page).ariaSnapshot()
+  expect(tree).not.toContain('你好')
+  expect(tree).not.toContain('我要评价')
+  expect(tree).toContain('收起菜单')
+  expect(
+    await home(page)
+      .locator('[data-page="main"]')
+      .evaluate((el) => !!el.closest('[inert]')),
+  ).toBe(true)
+  await home(page).getByRole('button', { name: '收起菜单' }).click()
+  await expect(settings).toBeFocused()
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
+})
+
+test.describe('messages', () => {
+  // a like of its own, on a school of its own
+  test.use({ freshServer: true })
+
+  test('every tip box and brief message comes into a live region that stood in the page before it; an alert takes the focus', async ({
+    page,
+  }) => {
+    await presetStorage(page.context(), { first: 'false' })
+    await signIn(page)
+    // the regions as they stand before any message
+    const polite = await page.locator('[role="status"]').first().elementHandle()
+    const assertive = await page.locator('[role="alert"]').first().elementHandle()
+    expect(await polite!.evaluate((el) => el.textContent?.trim())).toBe('')
+
+    await home(page).getByRole('button', { name: '我要评价' }).click()
+    const q = page.locator('[data-win="page1"]')
+    await q.getByRole('button', { name: '保存评价' }).click()
+    const ask = page.getByRole('alertdialog', { name: '请选择评价项目！' })
+    await expect(ask.getByRole('button', { name: '确定' })).toBeFocused()
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expect(q.getByRole('button', { name: '保存评价' })).toBeFocused()
+
+    // the questionnaire's items are headings, read once each; its spacer rows are not read
+    await expect(q.getByRole('heading', { level: 2 }).first()).toHaveText(/^1、/)
+    await expect(q.getByRole('row')).toHaveCount(0)
+
+    await q.getByRole('button', { name: '点赞' }).first().click()
+    await expect.poll(() => polite!.evaluate((el) => el.isConnected && el.textContent)).toContain('点赞成功')
+    await page.getByRole('button', { name: 'ok' }).click()
+
+    // a brief message of the question bank: a wrong answer
+    await q.getByRole('button', { name: '返回' }).click()
+    await home(page).getByRole('button', { name: '生活常识' }).click()
+    await page.locator('[data-win="page1"] nav.tabbar').getByRole('button', { name: '练习' }).click()
+    const resume = page.getByRole('alertdialog', { name: '请确认' })
+    if (await resume.isVisible().catch(() => false)) await resume.getByRole('button', { name: '重新答题' }).click()
+    const practice = page.locator('[data-win="page1"] [data-frame="练习"]')
+    await practice.locator('button.option').first().click()
+    // right, a toast; wrong, a brief message with the right option
+    const heard = () =>
+      Promise.all([polite!, assertive!].map((r) => r.evaluate((el) => (el.isConnected ? el.textContent : '')))).then(
+        (t) => t.join(' '),
+      )
+    await expect.poll(heard).toMatch(/恭喜你，回答正确！|回答错误！/)
+  })
+})
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' })
+  const running = (page: Page) =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity && a.playState === 'running').length,
+    )
+
+  test('the guide, the side menu and a new window change at once', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '第2页' }).click()
+    expect(await running(page)).toBe(0)
+    await page.getByRole('button', { name: '第3页' }).click()
+    expect(await running(page)).toBe(0)
+    await top(page).locator('button.guide-picture').click()
+    await expect(top(page).getByPlaceholder('请输入您的用户名！')).toBeVisible()
+    expect(await running(page)).toBe(0)
+
+    await presetStorage(page.context(), { first: 'false' })
+    await signIn(page)
+    await home(page).getByRole('button', { name: '设置' }).click()
+    expect(await running(page)).toBe(0)
+    await home(page).getByRole('button', { name: '收起菜单' }).click()
+    expect(await running(page)).toBe(0)
+    await home(page).getByRole('button', { name: '通知公告' }).click()
+    await expect(page.locator('[data-win="page1"]')).toBeVisible()
+    expect(await running(page)).toBe(0)
+  })
+})

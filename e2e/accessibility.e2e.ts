@@ -31,6 +31,7 @@ const screens = [
   'honorinfo',
   'honoradd',
   'ProductList',
+  'ProductDetail',
   'main_tiku',
   'lianxi',
   'cuoti',
@@ -56,7 +57,14 @@ const screens = [
   'SearchPingJia',
 ]
 
-const titledByWhatTheyShow = new Set(['noticeinfo', 'honorinfo', 'pingcepage', 'zuoyeInfo', 'Medalinfo'])
+const titledByWhatTheyShow = new Set([
+  'noticeinfo',
+  'honorinfo',
+  'pingcepage',
+  'zuoyeInfo',
+  'Medalinfo',
+  'ProductDetail',
+])
 
 /**
  * What a user of the top window cannot reach or read: controls past the screen's edge, text cut

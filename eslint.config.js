@@ -71,4 +71,23 @@ export default defineConfig(
     // the client shows a failure to the user; it never writes it to a console
     rules: { 'no-console': 'error' },
   },
+  {
+    name: 'tarvelle/app-layers',
+    files: ['app/src/screens/**', 'app/src/ui/**', 'app/src/script/**'],
+    // they reach the shell through its interface, so that a fake shell stands in for the browser's
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/web', '**/shell/web/**'],
+              message:
+                "Use the shell's interface (@/shell) through the page's context; shell/web is its browser implementation.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

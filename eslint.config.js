@@ -61,7 +61,7 @@ export default defineConfig(
     name: 'tarvelle/house',
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
-      // screens are named by their page names: index.vue, main.vue, login2.vue
+      // screens are named by their page names: index.vue, main.vue, noticelist.vue
       'vue/multi-word-component-names': 'off',
     },
   },

@@ -61,7 +61,7 @@ export default defineConfig(
     name: 'tarvelle/house',
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
-      // screens are named by their page names: index.vue, main.vue, login2.vue
+      // screens are named by their page names: index.vue, main.vue, noticelist.vue
       'vue/multi-word-component-names': 'off',
     },
   },
@@ -70,5 +70,24 @@ export default defineConfig(
     files: ['app/src/**'],
     // the client shows a failure to the user; it never writes it to a console
     rules: { 'no-console': 'error' },
+  },
+  {
+    name: 'tarvelle/app-layers',
+    files: ['app/src/screens/**', 'app/src/ui/**', 'app/src/script/**'],
+    // they reach the shell through its interface, so that a fake shell stands in for the browser's
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/web', '**/shell/web/**'],
+              message:
+                "Use the shell's interface (@/shell) through the page's context; shell/web is its browser implementation.",
+            },
+          ],
+        },
+      ],
+    },
   },
 )

@@ -1,6 +1,6 @@
 // A build step: what the start page first shows, rendered from the screens' own templates into
 // index.html (the login form, and the guide's first picture for a first start), with the page's
-// first script that decides which of them shows (app/src/shell/web/prestart.ts). The entry's
+// first script that decides which of them shows (app/src/host/prestart.ts). The entry's
 // stylesheet is inlined too, so that nothing but the page stands between the request and the paint.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,7 +8,7 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { parse } from 'vue/compiler-sfc'
 import type { Plugin } from 'vite'
-import { guideId, guideScript, prestartId, prestartScript } from '../app/src/shell/web/prestart.ts'
+import { guideId, guideScript, prestartId, prestartScript } from '../app/src/host/prestart.ts'
 import { captionOf } from '../app/src/screens/intro_pages/captions.ts'
 
 /** A screen's template as the server renderer draws it with the given state. */

@@ -1,4 +1,4 @@
-import { boot } from './shell/web/boot'
+import { boot } from './host/boot'
 
 // in a task of its own: the script's evaluation and the first render are each a long task on a
 // slow phone, and together they would hold a tap for both

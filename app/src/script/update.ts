@@ -1,9 +1,7 @@
 // The app update check. A new build is fetched by the app's worker at a start; the check tells the
 // user once it is ready and reloads the app on consent.
 
-import type { AppUpdates, WorkerStates } from '@/shell/update'
-import { appUpdates } from '@/shell/web/update'
-import { confirm } from '@/shell/web/feedback'
+import type { AppUpdates, WorkerStates } from '@/shell'
 
 export type UpdateDecision = 'ask' | 'wait' | 'nothing'
 
@@ -33,20 +31,19 @@ export function watchForUpdate(updates: AppUpdates, ask: AskUpdate): () => void 
   return stop
 }
 
-let watching: (() => void) | null = null
+const watched = new WeakSet<AppUpdates>()
 
-/** Takes no arguments and its result is not used; whatever it does, the caller goes on. */
-export function checkUpdate(): void {
+/** Its result is not used; whatever it does, the caller goes on. */
+export function checkUpdate(updates: AppUpdates): void {
   // the home screen calls it at each login: one watch serves the app
-  if (watching) return
-  watching = watchForUpdate(appUpdates, askUpdate)
-}
-
-async function askUpdate(): Promise<boolean> {
-  const pressed = await confirm({
-    title: '发现新版本',
-    msg: '新版本已准备好，是否立即更新？',
-    buttons: ['以后再说', '立即更新'],
+  if (watched.has(updates)) return
+  watched.add(updates)
+  watchForUpdate(updates, async () => {
+    const pressed = await updates.ask({
+      title: '发现新版本',
+      msg: '新版本已准备好，是否立即更新？',
+      buttons: ['以后再说', '立即更新'],
+    })
+    return pressed === 1
   })
-  return pressed === 1
 }

@@ -8,6 +8,7 @@ import type { Device } from './device'
 import type { Media } from './media'
 import type { Upload } from './upload'
 import type { ModuleLoader } from './modules'
+import type { Updates } from './update'
 
 export type * from './windows'
 export type * from './events'
@@ -19,8 +20,9 @@ export type * from './upload'
 export type * from './modules'
 export type * from './tabBar'
 export type * from './speech'
+export type * from './update'
 
 /** The shell as one page sees it: window operations act on that page's own window. */
-export interface Shell extends Windows, Events, Storage, Feedback, Media, Upload, ModuleLoader {
+export interface Shell extends Windows, Events, Storage, Feedback, Media, Upload, ModuleLoader, Updates {
   readonly device: Device
 }

@@ -13,6 +13,7 @@ import type {
   TabBarEvent,
   TipKind,
   TipOptions,
+  WorkerStates,
 } from '@/shell'
 
 export interface Call {
@@ -47,6 +48,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
   const confirms: Array<ConfirmOptions & { press(i: 0 | 1): void; answered: boolean }> = []
   /** Brief messages shown; each closes after its time (fake timers move it on). */
   const briefs: BriefOptions[] = []
+  /** The update watches in place; updateStates() reports to them. */
+  const updateWatches = new Set<(s: WorkerStates) => void>()
   const listeners: Array<{ name: EventName; fn: (p: unknown) => void; extra?: { threshold?: number } }> = []
   const exposed = new Map<string, Record<string, (...a: unknown[]) => unknown>>()
   const modules = {
@@ -89,6 +92,20 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     wgtRootDir: 'widget://',
     ...o.device,
   }
+
+  const question = (c: ConfirmOptions) =>
+    new Promise<0 | 1>((resolve) => {
+      const d = {
+        ...c,
+        answered: false,
+        press(i: 0 | 1) {
+          if (d.answered) return
+          d.answered = true
+          resolve(i)
+        },
+      }
+      confirms.push(d)
+    })
 
   const tipBox = (kind: TipKind) => (text?: string, opts?: TipOptions) => void tips.push({ kind, text, o: opts })
 
@@ -136,19 +153,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     },
     toast: (t) => void toasts.push(t.msg),
     alert: async (a) => void alerts.push(a.msg),
-    confirm: (c) =>
-      new Promise<0 | 1>((resolve) => {
-        const d = {
-          ...c,
-          answered: false,
-          press(i: 0 | 1) {
-            if (d.answered) return
-            d.answered = true
-            resolve(i)
-          },
-        }
-        confirms.push(d)
-      }),
+    confirm: question,
     brief: (b) =>
       new Promise<void>((resolve) => {
         briefs.push(b)
@@ -168,6 +173,15 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     setStatusBarStyle: record('setStatusBarStyle'),
     fixStatusBar: record('fixStatusBar'),
     device,
+    // the app's questions about a build are confirm dialogs too
+    updates: {
+      watch(fn) {
+        updateWatches.add(fn)
+        return () => void updateWatches.delete(fn)
+      },
+      ask: question,
+      apply: record('applyUpdate'),
+    },
     getPicture: async () => ({ error: { msg: 'no camera' } }),
     async startRecord(opts) {
       calls.push({ op: 'startRecord', args: [opts] })
@@ -227,6 +241,14 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       const rec = modules.speechRecognizer.filter((c) => c.op === 'record').pop()
       const cb = rec?.args.find((a) => typeof a === 'function') as ((r: SpeechResult) => void) | undefined
       cb?.(r)
+    },
+    /** Reports the worker's states to the update watches in place. */
+    updateStates(s: WorkerStates) {
+      for (const fn of [...updateWatches]) fn(s)
+    },
+    /** How many update watches are in place. */
+    get updateWatches() {
+      return updateWatches.size
     },
     /** Makes a page's operations reachable by execScript. */
     expose(win: string, frame: string, ops: Record<string, (...a: unknown[]) => unknown>) {

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
-import { updateDecision, watchForUpdate } from '@/script/update'
-import type { AppUpdates, WorkerStates } from '@/shell/update'
+import { checkUpdate, updateDecision, watchForUpdate } from '@/script/update'
+import type { WorkerStates } from '@/shell'
+import { createFakeShell } from '../helpers/fakeShell'
 
 describe('the update decision from the worker', () => {
   test.each<[string, WorkerStates, ReturnType<typeof updateDecision>]>([
@@ -16,46 +17,54 @@ describe('the update decision from the worker', () => {
   })
 })
 
-/** Updates whose states the test reports by hand. */
-function fakeUpdates() {
-  let listener: ((s: WorkerStates) => void) | null = null
-  const updates: AppUpdates & { report(s: WorkerStates): void; stopped: boolean } = {
-    stopped: false,
-    watch(fn) {
-      listener = fn
-      return () => {
-        updates.stopped = true
-        listener = null
-      }
-    },
-    apply: vi.fn(),
-    report: (s) => listener?.(s),
-  }
-  return updates
-}
-
 describe('watching for an update', () => {
   test('asks once when the installing build is ready, and applies it on consent', async () => {
-    const updates = fakeUpdates()
+    const fake = createFakeShell()
     const ask = vi.fn(() => Promise.resolve(true))
-    watchForUpdate(updates, ask)
-    updates.report({ controlled: true, incoming: 'installing' })
+    watchForUpdate(fake.shell.updates, ask)
+    fake.updateStates({ controlled: true, incoming: 'installing' })
     expect(ask).not.toHaveBeenCalled()
-    updates.report({ controlled: true, incoming: 'installed' })
-    updates.report({ controlled: true, incoming: 'installed' })
+    fake.updateStates({ controlled: true, incoming: 'installed' })
+    fake.updateStates({ controlled: true, incoming: 'installed' })
     await Promise.resolve()
     expect(ask).toHaveBeenCalledTimes(1)
-    expect(updates.stopped).toBe(true)
-    await vi.waitFor(() => expect(updates.apply).toHaveBeenCalledTimes(1))
+    expect(fake.updateWatches).toBe(0)
+    await vi.waitFor(() => expect(fake.called('applyUpdate')).toHaveLength(1))
   })
 
   test('keeps the running build when the user declines', async () => {
-    const updates = fakeUpdates()
+    const fake = createFakeShell()
     const ask = vi.fn(() => Promise.resolve(false))
-    watchForUpdate(updates, ask)
-    updates.report({ controlled: true, incoming: 'installed' })
+    watchForUpdate(fake.shell.updates, ask)
+    fake.updateStates({ controlled: true, incoming: 'installed' })
     await new Promise((r) => setTimeout(r, 0))
     expect(ask).toHaveBeenCalledTimes(1)
-    expect(updates.apply).not.toHaveBeenCalled()
+    expect(fake.called('applyUpdate')).toEqual([])
+  })
+})
+
+describe('the update prompt', () => {
+  test.each([
+    ['reloads on consent', 1, 1],
+    ['does nothing on refusal', 0, 0],
+  ] as const)('asks once "发现新版本" of a new build waiting, and %s', async (_, pressed, applied) => {
+    const fake = createFakeShell()
+    // the home screen checks at each login: one watch
+    checkUpdate(fake.shell.updates)
+    checkUpdate(fake.shell.updates)
+    expect(fake.updateWatches).toBe(1)
+    fake.updateStates({ controlled: true, incoming: 'installed' })
+    expect(fake.confirms).toEqual([
+      expect.objectContaining({
+        title: '发现新版本',
+        msg: '新版本已准备好，是否立即更新？',
+        buttons: ['以后再说', '立即更新'],
+      }),
+    ])
+    fake.confirms[0].press(pressed)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.called('applyUpdate')).toHaveLength(applied)
+    fake.updateStates({ controlled: true, incoming: 'installed' })
+    expect(fake.confirms).toHaveLength(1)
   })
 })

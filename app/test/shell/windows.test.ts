@@ -155,26 +155,6 @@ describe('the back key', () => {
     expect(names()).toEqual(['root:index'])
   })
 
-  test('a session ended under a page starts the app again at its sign-in page, once, and says why', () => {
-    vi.useFakeTimers()
-    win.startApp('noticelist') // a screen opened by name in the address
-    win.openWin({ name: 'page1', url: 'noticelist' })
-    win.openWin({ name: 'dianzan', url: 'dianzan' })
-    const [, page1, dianzan] = shellState.windows.map((w) => w.key)
-    win.restartSignedOut(page1, '请先登录')
-    win.restartSignedOut(dianzan, '请先登录')
-    expect(names()).toEqual(['root:index'])
-    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['请先登录'])
-    // a service that keeps no session: not signed in over and over
-    win.restartSignedOut(shellState.windows[0].key, '请先登录')
-    expect(feedbackState.toasts).toHaveLength(1)
-    vi.advanceTimersByTime(30_000)
-    win.openWin({ name: 'page1', url: 'noticelist' })
-    win.restartSignedOut(shellState.windows[1].key, '请先登录')
-    expect(names()).toEqual(['root:index'])
-    vi.useRealTimers()
-  })
-
   test('closes the top window when nobody listens, but never the last', () => {
     win.openWin({ name: 'page1', url: 'noticelist' })
     win.back()

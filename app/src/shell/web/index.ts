@@ -1,6 +1,6 @@
 // The browser shell: one Shell object per mounted page.
 
-import type { Shell } from '..'
+import type { AppUpdates, Shell } from '..'
 import { settings } from '@/settings'
 import * as win from './windows'
 import { emit, listen } from './events'
@@ -26,6 +26,28 @@ import type { RefreshHost } from './refresh'
 // pull-to-refresh and the list end are wanted only by list screens: fetched with the first of them
 const refresh = () => import('./refresh')
 const kept = () => import('./keptRecordings')
+// the worker is no part of the start: its module comes once the page has loaded, or with the first watch
+const worker = () => import('./update').then((u) => u.appUpdates)
+
+const updates: AppUpdates = {
+  watch(fn) {
+    let stop: (() => void) | undefined
+    let stopped = false
+    void worker().then(
+      (u) => {
+        if (!stopped) stop = u.watch(fn)
+      },
+      // a page reloaded or left while the chunk came
+      () => {},
+    )
+    return () => {
+      stopped = true
+      stop?.()
+    }
+  },
+  ask: (o) => worker().then((u) => u.ask(o)),
+  apply: () => void worker().then((u) => u.apply()),
+}
 
 export const device = createDevice(() => document.getElementById('app'))
 
@@ -73,6 +95,7 @@ export function createPageShell(page: PageIdentity): Shell {
     setStatusBarStyle,
     fixStatusBar,
     device,
+    updates,
     // the picker is wanted by few screens: fetched with the first picture
     getPicture: (o) => import('./media').then((m) => m.getPicture(o, page.id)),
     startRecord: () => startRecord(page.id),

@@ -1,6 +1,7 @@
 // The app's worker in the browser: registered once the start has loaded, watched for new builds.
 
 import type { AppUpdates, WorkerStates } from '../update'
+import { confirm } from './feedback'
 
 let registration: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null)
 
@@ -54,6 +55,8 @@ export const appUpdates: AppUpdates = {
       for (const s of stops.splice(0)) s()
     }
   },
+  // no page owns the question: it outlives the home screen that watches
+  ask: (o) => confirm(o),
   apply() {
     void registration.then((reg) => {
       if (!reg?.waiting) return

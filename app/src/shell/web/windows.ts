@@ -217,31 +217,14 @@ export function endApp(): void {
 
 let startPage = 'index'
 
+/** The page the app started at, as at launch. */
+export const startedAt = (): string => startPage
+
 /** Starts the app in its root window, as at launch; a later start shows the same page. */
 export function startApp(page = startPage): void {
   startPage = page
   shellState.ended = false
   openWin({ name: 'root', url: page })
-}
-
-// the pages that sign in; a screen opened by name in the address is started again at the first
-const signInPages = new Set(['index', 'login2', 'login3'])
-// a service that keeps no session (its cookie refused, say) would have the app sign in over and over
-const restartsApartMs = 30_000
-let lastRestart = -Infinity
-
-/**
- * The service has ended the session of a page in this window (it ran out, or the user was changed
- * meanwhile): the app starts again as at launch, whose start page signs in by itself with a
- * remembered account, and says why. Only once: the windows of the start before are gone.
- */
-export function restartSignedOut(winKey: number, msg: string): void {
-  if (!shellState.windows.some((w) => w.key === winKey)) return
-  if (Date.now() - lastRestart < restartsApartMs) return
-  lastRestart = Date.now()
-  endApp()
-  startApp(signInPages.has(startPage) ? startPage : 'index')
-  toast({ msg })
 }
 
 function callerWin(caller: Caller): WinState | undefined {

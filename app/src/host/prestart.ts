@@ -8,8 +8,8 @@
 
 import { nextTick } from 'vue'
 // spelled with extensions: the build's configuration reads this file too
-import { Keys } from '../../script/storageKeys.ts'
-import { credentialsOpening, storagePrefix } from './storage.ts'
+import { Keys } from '../script/storageKeys.ts'
+import { credentialsOpening, storagePrefix } from '../shell/web/storage.ts'
 
 export const prestartId = 'prestart'
 /** Set on <html> by the page's first script when the pre-rendered form is to show. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { addEntryAtFirstGesture } from '@/shell/web/boot'
+import { addEntryAtFirstGesture } from '@/host/boot'
 
 test('the first user gesture adds one history entry of the app, and later ones add none', () => {
   const before = history.length

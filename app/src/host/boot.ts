@@ -1,11 +1,11 @@
 // Starts the app in the browser: the root window shows the start page.
 
 import { createApp } from 'vue'
-import ShellRoot from './ShellRoot.vue'
-import { openCredentials } from './storage'
-import { back, startApp } from './windows'
+import ShellRoot from '@/shell/web/ShellRoot.vue'
+import { openCredentials } from '@/shell/web/storage'
+import { back, startApp } from '@/shell/web/windows'
 import { hasScreen } from '@/screens/registry'
-import { shellState } from './state'
+import { shellState } from '@/shell/web/state'
 import { takeGuide, takeOver, takePrestart } from './prestart'
 
 // events that give the page a user gesture (a touch's comes at its end)
@@ -53,7 +53,7 @@ export async function boot(el: HTMLElement): Promise<void> {
 
   // the worker is no part of the start: fetched once the page has loaded
   const register = () =>
-    void import('./update').then(
+    void import('@/shell/web/update').then(
       (u) => u.registerWorker(),
       // a page reloaded or left while the chunk came: the next start registers the worker
       () => {},

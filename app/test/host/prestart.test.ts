@@ -3,15 +3,7 @@ import { resolve } from 'node:path'
 import index from '@/screens/index.vue'
 import introPage from '@/screens/intro_pages/intro_page.vue'
 import dotSlider from '@/screens/intro_pages/dot_slider.vue'
-import {
-  guideClass,
-  guideScript,
-  handOver,
-  prestartScript,
-  shownClass,
-  takeGuide,
-  takePrestart,
-} from '@/shell/web/prestart'
+import { guideClass, guideScript, handOver, prestartScript, shownClass, takeGuide, takePrestart } from '@/host/prestart'
 import { inlineStyle, renderGuide, renderPrestart } from '../../../scripts/prestart'
 import { advance, renderScreen } from '../helpers/render'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import pjbaogaoinfo from '@/screens/pj2/pjbaogaoinfo.vue'
 import { drawReport } from '@/screens/pj2/reportChart'
-import { advance, renderScreen } from '../helpers/render'
-import type { FakeReply } from '../helpers/fakeService'
+import { advance, renderScreen } from '../../helpers/render'
+import type { FakeReply } from '../../helpers/fakeService'
 
 // the canvas renderer needs a real browser; here the chart is seen at the renderer's door
 vi.mock('@/screens/pj2/reportChart', async (real) => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import ProductList from '@/screens/shangcheng/ProductList.vue'
 import ProductDetail from '@/screens/shangcheng/ProductDetail.vue'
 import { settings } from '@/settings'
-import { advance, renderScreen } from '../helpers/render'
-import type { FakeReply } from '../helpers/fakeService'
+import { advance, renderScreen } from '../../helpers/render'
+import type { FakeReply } from '../../helpers/fakeService'
 
 const uid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427'
 const storage = { uid, WebKey: 'k' }

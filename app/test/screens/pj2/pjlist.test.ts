@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import pjlist from '@/screens/pj2/pjlist.vue'
-import { advance, renderScreen } from '../helpers/render'
-import type { FakeReply } from '../helpers/fakeService'
+import { advance, renderScreen } from '../../helpers/render'
+import type { FakeReply } from '../../helpers/fakeService'
 
 const storage = { uidMi: 'enc-U', WebKey: 'k' }
 

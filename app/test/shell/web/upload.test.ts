@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { ajax, post } from '@/shell/web/upload'
-import { fakeXhr } from '../helpers/fakeXhr'
+import { fakeXhr } from '../../helpers/fakeXhr'
 
 afterEach(() => vi.unstubAllGlobals())
 

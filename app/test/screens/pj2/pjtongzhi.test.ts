@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import pjtongzhi from '@/screens/pj2/pjtongzhi.vue'
-import { renderScreen } from '../helpers/render'
+import { renderScreen } from '../../helpers/render'
 
 test('the evaluation notices show two tabs over one fixed entry and load nothing, also on a tab tap', async () => {
   const s = renderScreen(pjtongzhi)

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { init } from 'echarts/core'
 import pjbaogaoinfo from '@/screens/pj2/pjbaogaoinfo.vue'
-import { advance, renderScreen } from '../helpers/render'
-import type { FakeReply } from '../helpers/fakeService'
+import { advance, renderScreen } from '../../helpers/render'
+import type { FakeReply } from '../../helpers/fakeService'
 
 interface FakeChart {
   setOption: ReturnType<typeof vi.fn>

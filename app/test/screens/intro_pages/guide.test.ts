@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import introPage from '@/screens/intro_pages/intro_page.vue'
 import dotSlider from '@/screens/intro_pages/dot_slider.vue'
-import { renderScreen } from '../helpers/render'
+import { renderScreen } from '../../helpers/render'
 
 describe('guide pictures', () => {
   test.each([1, 2])('picture %i neither records the guide as shown nor reacts to a tap', async (n) => {

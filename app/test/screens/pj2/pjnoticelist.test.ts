@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import pjnoticelist from '@/screens/pj2/pjnoticelist.vue'
-import { renderScreen } from '../helpers/render'
+import { renderScreen } from '../../helpers/render'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -7,7 +7,7 @@ import { shellState } from '@/shell/web/state'
 import { feedbackState } from '@/shell/web/feedback'
 import * as win from '@/shell/web/windows'
 import { screens } from '@/screens/registry'
-import { fakeXhr } from '../helpers/fakeXhr'
+import { fakeXhr } from '../../helpers/fakeXhr'
 
 let root: VueWrapper
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import pj2 from '@/screens/pj2/pj2.vue'
-import { advance, renderScreen, type RenderOptions } from '../helpers/render'
-import type { FakeReply } from '../helpers/fakeService'
+import { advance, renderScreen, type RenderOptions } from '../../helpers/render'
+import type { FakeReply } from '../../helpers/fakeService'
 
 const storage = { uid: 'U-1', uidMi: 'enc-U', WebKey: 'k' }
 const info = (qy = '1') => ({

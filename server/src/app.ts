@@ -31,11 +31,11 @@ import { questionBankHandlers } from './methods/questionBank'
 import { registerPhotoUpload } from './methods/photo'
 import { recordHandlers } from './methods/records'
 import { sessionHandlers } from './methods/session'
-import { allowOrigins, refuseForeignOrigins } from './protocol/cors'
-import { refused, refusalOf, serviceError } from './protocol/envelope'
-import { RequestKeys } from './protocol/keys'
-import { Sessions } from './protocol/sessions'
-import { sweepOrphans, sweepPartialFiles } from './protocol/upload'
+import { allowOrigins, refuseForeignOrigins } from './http/cors'
+import { refused, refusalOf, serviceError } from './http/envelope'
+import { RequestKeys } from './http/keys'
+import { Sessions } from './http/sessions'
+import { sweepOrphans, sweepPartialFiles } from './http/upload'
 import {
   registerKeyMethods,
   registerLogout,
@@ -44,9 +44,9 @@ import {
   sendOutcome,
   sessionUser,
   type Handlers,
-} from './protocol/routes'
-import { loadSecret, Sealer } from './protocol/webEncrypt'
-import { writeLimit } from './protocol/writeLimit'
+} from './http/routes'
+import { loadSecret, Sealer } from './http/webEncrypt'
+import { writeLimit } from './http/writeLimit'
 import { defaultScryptCost } from './passwords'
 import { defaults } from './settings'
 

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import type { RequestKeys } from './protocol/keys'
-import type { Sessions } from './protocol/sessions'
-import type { Sealer } from './protocol/webEncrypt'
-import type { WriteLimit } from './protocol/writeLimit'
+import type { RequestKeys } from './http/keys'
+import type { Sessions } from './http/sessions'
+import type { Sealer } from './http/webEncrypt'
+import type { WriteLimit } from './http/writeLimit'
 
 /** What the handlers share: the database, the sealer, the request keys and the settings they need. */
 export interface Ctx {

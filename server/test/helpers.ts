@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { pathOf, type MethodName } from '../../protocol/methods'
-import { sessionCookie } from '../src/protocol/sessions'
+import { sessionCookie } from '../src/http/sessions'
 
 export const appId = 'TestApp'
 export const demoPassword = 'demo-test-pw'

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { toneWav } from '../src/demo/homework'
-import { quotaFull } from '../src/protocol/uploadRoute'
+import { quotaFull } from '../src/http/uploadRoute'
 import {
   classIdByName,
   multipart,

@@ -4,8 +4,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { methods, pathOf, type MethodName } from '../../protocol/methods'
-import { RequestKeys } from '../src/protocol/keys'
-import { Sealer } from '../src/protocol/webEncrypt'
+import { RequestKeys } from '../src/http/keys'
+import { Sealer } from '../src/http/webEncrypt'
 import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
 
 describe('request keys', () => {

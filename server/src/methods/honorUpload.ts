@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { ok, refused } from '../protocol/envelope'
-import { registerUpload } from '../protocol/uploadRoute'
+import { isSelf, notYours } from '../http/access'
+import { ok, refused } from '../http/envelope'
+import { registerUpload } from '../http/uploadRoute'
 import type { People } from './people'
 import { pictureKind, pictureTexts } from './photo'
 

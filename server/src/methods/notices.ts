@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notYours } from '../http/access'
+import { none, ok } from '../http/envelope'
+import type { Handlers } from '../http/routes'
 import type { People } from './people'
 
 interface NoticeRow {

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
-import { none, ok, refused } from '../protocol/envelope'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import type { Handlers } from '../protocol/routes'
+import { none, ok, refused } from '../http/envelope'
+import { isSelf, notReachable, notYours } from '../http/access'
+import type { Handlers } from '../http/routes'
 import { timeText } from '../time'
 import { wholeNumber, type People, type UserRow } from './people'
 

@@ -1,9 +1,9 @@
 import { acceptableNewPassword, minPasswordLength } from '../../../protocol/passwords'
 import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok, refused, serviceError } from '../protocol/envelope'
-import type { Call, Handlers } from '../protocol/routes'
+import { isSelf, notYours } from '../http/access'
+import { none, ok, refused, serviceError } from '../http/envelope'
+import type { Call, Handlers } from '../http/routes'
 import { loginGuard } from './loginGuard'
 import type { People, UserRow } from './people'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { pointsOf } from '../src/methods/points'
+import { pointsOf } from '../src/domain/points'
 import { startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 
 type Product = {

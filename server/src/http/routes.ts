@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { methods, pathOf, type MethodName } from '../../../protocol/methods'
 import type { Ctx } from '../context'
-import type { People, UserRow } from '../methods/people'
+import type { People, UserRow } from '../domain/people'
 import { signInFirst } from './access'
 import { ok, refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'

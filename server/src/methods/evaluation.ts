@@ -3,7 +3,7 @@ import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { timeText } from '../time'
-import { pupilKind, type People } from './people'
+import { pupilKind, type People } from '../domain/people'
 
 interface ItemRow {
   id: string

@@ -2,7 +2,8 @@ import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
-import { wholeNumber, type People } from './people'
+import type { People } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 interface HomeworkRow {
   hwID: string

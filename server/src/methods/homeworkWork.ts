@@ -8,9 +8,9 @@ import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { storedName } from '../http/upload'
 import { timeText } from '../time'
-import { attachments, homeworkDir, homeworkFolder } from './homeworkFiles'
+import { attachments, homeworkDir, homeworkFolder } from '../domain/homeworkFiles'
 import { uploadShares } from '../http/uploadRoute'
-import type { People } from './people'
+import type { People } from '../domain/people'
 
 interface HomeworkDetail {
   id: string

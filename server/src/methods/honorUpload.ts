@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { ok, refused } from '../http/envelope'
 import { registerUpload } from '../http/uploadRoute'
-import type { People } from './people'
+import type { People } from '../domain/people'
 import { pictureKind, pictureTexts } from './photo'
 
 /** Pictures one request may carry, and one honor may hold. */

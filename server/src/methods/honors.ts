@@ -5,8 +5,9 @@ import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { timeText } from '../time'
-import { pupilKind, teacherKind, wholeNumber, type People, type UserRow } from './people'
-import { rowWindow } from './window'
+import { pupilKind, teacherKind, type People, type UserRow } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
+import { rowWindow } from '../domain/rowWindow'
 
 /** The list picture of an honor that has no picture of its own. */
 export const defaultHonorPicture = '/Uploads/honor/honor-default.svg'

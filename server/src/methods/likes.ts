@@ -4,7 +4,8 @@ import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { timeText } from '../time'
 import { weekSpan } from '../week'
-import { pupilKind, wholeNumber, type People } from './people'
+import { pupilKind, type People } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 const maxTextLength = 500
 const maxScore = 100

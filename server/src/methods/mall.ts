@@ -8,9 +8,9 @@ import { isSelf, notYours } from '../http/access'
 import { none, ok, refused, type JsonReply } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { timeText } from '../time'
-import { pointsOf } from './points'
-import type { People } from './people'
-import { rowWindow } from './window'
+import { pointsOf } from '../domain/points'
+import type { People } from '../domain/people'
+import { rowWindow } from '../domain/rowWindow'
 
 interface ProductRow {
   pID: string

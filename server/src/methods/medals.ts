@@ -6,8 +6,8 @@ import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { none, ok } from '../http/envelope'
 import type { Handlers } from '../http/routes'
-import { pupilKind, type People } from './people'
-import { pointsOf } from './points'
+import { pupilKind, type People } from '../domain/people'
+import { pointsOf } from '../domain/points'
 
 /** Most students one search lists. */
 const maxStudents = 100

@@ -2,7 +2,7 @@ import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { none, ok } from '../http/envelope'
 import type { Handlers } from '../http/routes'
-import type { People } from './people'
+import type { People } from '../domain/people'
 
 interface NoticeRow {
   Title: string

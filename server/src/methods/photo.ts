@@ -4,7 +4,7 @@ import { ok, refused } from '../http/envelope'
 import { isSelf, notYours } from '../http/access'
 import { pictureType, storedPictureName } from '../http/upload'
 import { registerUpload } from '../http/uploadRoute'
-import type { People } from './people'
+import type { People } from '../domain/people'
 
 export const notPictures = '只接受JPEG、PNG、WebP或GIF图片'
 

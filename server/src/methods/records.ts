@@ -3,7 +3,8 @@ import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/routes'
 import { addDays, dateText, parseDay } from '../time'
-import { wholeNumber, type People, type UserRow } from './people'
+import type { People, UserRow } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 const maxRecount = 50
 

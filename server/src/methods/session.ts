@@ -4,8 +4,8 @@ import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPasswo
 import { isSelf, notYours } from '../http/access'
 import { none, ok, refused, serviceError } from '../http/envelope'
 import type { Call, Handlers } from '../http/routes'
-import { loginGuard } from './loginGuard'
-import type { People, UserRow } from './people'
+import { loginGuard } from '../http/loginGuard'
+import type { People, UserRow } from '../domain/people'
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
   const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')

@@ -530,6 +530,13 @@ export function pathOf(m: MethodName): string {
 /** Reply codes of the envelope. */
 export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceError: 205 } as const
 
+/**
+ * The code of a user-bound method's reply when the call carries no live session. It goes between
+ * the service and its client only: the client tells the shell, and its caller gets the refusal
+ * (203, signInFirst) as before, so no screen reads a message's text to know it.
+ */
+export const signedOutCode = 204
+
 /** Upload endpoints: multipart, no request key, JSON reply. */
 export const uploads = {
   UploadPhoto: { access: 'user', fields: ['UserID'], file: 'file' },

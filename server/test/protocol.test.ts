@@ -160,11 +160,12 @@ describe('WebEncrypt and bad requests', () => {
       ['SavePingceOneQues', 'attInSelectSub=', '0'],
       ['GetOptionsByIDAddRadio', 'subjectID=a&subjectID=b', ''],
     ]
+    await s.client.session('pupil1')
     for (const [method, fields, expected] of cases) {
       const r = await s.app.inject({
         method: 'POST',
         url: `/iosApi/${pathOf(method)}`,
-        headers: formHeaders,
+        headers: { ...formHeaders, ...s.client.cookieHeader },
         payload: `id=${encodeURIComponent(s.client.key)}&${fields}`,
       })
       expect(r.statusCode).toBe(200)

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { methods, pathOf, type MethodDef, type MethodName } from '../../../protocol/methods'
 import type { Ctx } from '../context'
 import type { People, UserRow } from '../domain/people'
-import { signInFirst } from './access'
-import { ok, refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
+import { ok, refusalOf, signedOutOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
 import { tooManyWrites } from './writeLimit'
 
@@ -77,7 +76,7 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
       // one place gives every user-bound method its caller; the handlers state their rules against it
       const user = userBound ? sessionUser(ctx, people, req) : null
-      if (userBound && !user) return sendOutcome(reply, method, refusalOf(method, signInFirst))
+      if (userBound && !user) return sendOutcome(reply, method, signedOutOf(method))
       if (user && writes && !ctx.writes.take(user.id)) {
         return sendOutcome(reply, method, refusalOf(method, tooManyWrites))
       }

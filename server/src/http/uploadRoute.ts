@@ -8,7 +8,7 @@ import type { Ctx } from '../context'
 import type { People, UserRow } from '../domain/people'
 import { signInFirst } from './access'
 import { refused, type JsonReply } from './envelope'
-import { sendJson, sessionUser } from './routes'
+import { sendJson, sessionUser } from './methodRoutes'
 import { newStoredName, partialPrefix } from './upload'
 import { tooManyWrites } from './writeLimit'
 

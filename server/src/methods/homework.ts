@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
-import type { Handlers } from '../http/routes'
+import type { Handlers } from '../http/methodRoutes'
 import type { People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
 

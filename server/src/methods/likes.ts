@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
 import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
-import type { Handlers } from '../http/routes'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
 import { weekSpan } from '../week'
 import { pupilKind, type People } from '../domain/people'

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { isSelf, notYours } from '../http/access'
 import { none, ok } from '../http/envelope'
-import type { Handlers } from '../http/routes'
+import type { Handlers } from '../http/methodRoutes'
 import { pupilKind, type People } from '../domain/people'
 import { pointsOf } from '../domain/points'
 

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
 import { none, ok, refused } from '../http/envelope'
 import { isSelf, notReachable, notYours } from '../http/access'
-import type { Handlers } from '../http/routes'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
 import type { People, UserRow } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
 import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
-import type { Handlers } from '../http/routes'
+import type { Handlers } from '../http/methodRoutes'
 import { addDays, dateText, parseDay } from '../time'
 import type { People, UserRow } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'

@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
 import { isSelf, notYours } from '../http/access'
 import { none, ok, refused, serviceError } from '../http/envelope'
-import type { Call, Handlers } from '../http/routes'
+import type { Call, Handlers } from '../http/methodRoutes'
 import { loginGuard } from '../http/loginGuard'
 import type { People, UserRow } from '../domain/people'
 

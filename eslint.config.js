@@ -71,4 +71,15 @@ export default defineConfig(
     // the client shows a failure to the user; it never writes it to a console
     rules: { 'no-console': 'error' },
   },
+  {
+    name: 'tarvelle/server-layers',
+    files: ['server/src/http/**'],
+    // the HTTP layer carries methods without knowing them: routes.ts puts the two together
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/methods/*'], message: 'The HTTP layer never imports a method module.' }] },
+      ],
+    },
+  },
 )

@@ -3,11 +3,12 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { scheduleBackups } from './backup'
 import { openContext, type UploadStep } from './context'
-import { applyPolicy, serverOptions } from './http/policy'
+import { applyPolicy, serverOptions, type ServerOptions } from './http/policy'
 import { registerRoutes } from './routes'
 import { defaults } from './settings'
 
-export interface AppOptions {
+/** The settings of a server; its log and proxies are those of its HTTP policy. */
+export interface AppOptions extends ServerOptions {
   dataDir: string
   appDir?: string
   appId?: string
@@ -24,13 +25,6 @@ export interface AppOptions {
   backupKeep?: number
   /** folder of the backups; DATA_DIR/backups by default */
   backupDir?: string
-  /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
-  trustProxy?: readonly string[]
-  logger?: boolean
-  /** level of the log when there is one; warn by default */
-  logLevel?: string
-  /** a line for every request, the operator's request log; off by default */
-  logRequests?: boolean
   /** scrypt cost of new password hashes; lowered only by tests */
   scryptCost?: number
   /** the clock, replaceable in tests */

@@ -6,7 +6,6 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import type { AppOptions } from '../app'
 import { appPolicy } from './appCsp'
 import { allowOrigins, refuseForeignOrigins } from './cors'
 import { refused, refusalOf, serviceError } from './envelope'
@@ -18,14 +17,24 @@ const serviceCsp = "default-src 'none'; frame-ancestors 'none'; sandbox"
 /** Uploaded and demo pictures are shown in pages, never run as pages themselves. */
 export const uploadsCsp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
+export interface ServerOptions {
+  logger?: boolean
+  /** level of the log when there is one; warn by default */
+  logLevel?: string
+  /** a line for every request, the operator's request log; off by default */
+  logRequests?: boolean
+  /** the proxies whose forwarded address and scheme are believed (addresses or ranges); none by default */
+  trustProxy?: readonly string[]
+}
+
 // the request log is written at level info: asking for it lowers a quieter level that far
-function logLevelOf(options: AppOptions): string {
+function logLevelOf(options: ServerOptions): string {
   const level = options.logLevel ?? 'warn'
   return options.logRequests && ['fatal', 'error', 'warn'].includes(level) ? 'info' : level
 }
 
 /** The server's own options: its log, the size of a body, how long a client may take, the proxies believed. */
-export function serverOptions(options: AppOptions): FastifyServerOptions {
+export function serverOptions(options: ServerOptions): FastifyServerOptions {
   return {
     logger: options.logger ? { level: logLevelOf(options) } : false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),

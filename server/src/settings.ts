@@ -193,13 +193,18 @@ function choice(env: Env, key: TextKey, allowed: readonly string[]): string {
   return v
 }
 
+/** A comma-separated list, its blanks trimmed and empty entries left out. */
+function listOf(env: Env, key: Key): string[] {
+  return (given(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
 /** A list of origins such as https://app.school.cn; each must be a bare origin. */
 function origins(env: Env): string[] {
   const name = table.corsOrigins.name
-  const list = (given(env, 'corsOrigins') ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean)
+  const list = listOf(env, 'corsOrigins')
   for (const o of list) {
     if (!URL.canParse(o) || new URL(o).origin !== o)
       throw new Error(`Setting ${name} must list origins such as https://app.example.org, not "${o}"`)
@@ -226,10 +231,7 @@ const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
 /** Proxies as addresses (10.0.0.1), ranges (10.0.0.0/8) or the names loopback, linklocal, uniquelocal. */
 function proxies(env: Env): string[] {
   const name = table.trustProxy.name
-  const list = (given(env, 'trustProxy') ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
+  const list = listOf(env, 'trustProxy')
   for (const p of list) {
     const [address, bits, more] = p.split('/')
     const version = isIP(address)

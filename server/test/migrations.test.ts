@@ -37,7 +37,7 @@ function entered(db: Db): [string, string[], unknown[][]][] {
     })
 }
 
-/** The same rows written into a database of the newest version, one after another, as the server would. */
+/** The same rows written into another database one after another, as its server would: its triggers fire. */
 function enterAgain(db: Db, rows: ReturnType<typeof entered>): void {
   const tables = new Set(tablesOf(db))
   db.transaction(() => {

@@ -90,4 +90,15 @@ export default defineConfig(
       ],
     },
   },
+  {
+    name: 'tarvelle/server-layers',
+    files: ['server/src/http/**'],
+    // the HTTP layer carries methods without knowing them: routes.ts puts the two together
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/methods/*'], message: 'The HTTP layer never imports a method module.' }] },
+      ],
+    },
+  },
 )

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 import { signIn } from './app.ts'
+import { signedOutCode } from '../protocol/methods.ts'
 
 // each journey changes an account: a data folder of its own
 test.use({ freshServer: true })
@@ -246,7 +247,7 @@ test('after a change of user the service no longer answers for the one before', 
   expect(await notices()).toBe(200)
   await openFromMenu(page, '更换用户')
   await expect(page1(page).getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
-  await expect.poll(notices).toBe(203)
+  await expect.poll(notices).toBe(signedOutCode)
 })
 
 test('a session that has ended takes the app back to its start page, which signs in again by itself', async ({

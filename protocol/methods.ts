@@ -14,12 +14,11 @@ export type FieldType = 'text' | 'number' | 'any' | { list: Record<string, 'text
  */
 export type Access = 'anyone' | 'user'
 
-export interface MethodDef {
+interface MethodShape {
   /** Path under /iosApi/ when it differs from the method name. */
   readonly path?: string
   /** Whether the request starts with the request key `id`. */
   readonly keyed: boolean
-  readonly access: Access
   readonly fields: readonly string[]
   readonly encrypt: readonly string[]
   /** Fields that carry a value protected earlier (the user id protected at login): sent as they are, opened by the service. */
@@ -28,6 +27,13 @@ export interface MethodDef {
   /** Payload fields of a code-200 JSON reply, as the client reads them. */
   readonly payload?: Readonly<Record<string, FieldType>>
 }
+
+/**
+ * A method of the table. A user-bound one says whether it `writes`: stores something in the
+ * caller's name, held to the caller's write limit; a method added without the mark is a type error.
+ */
+export type MethodDef = MethodShape &
+  ({ readonly access: 'anyone' } | { readonly access: 'user'; readonly writes: boolean })
 
 /** The refusal (203) of a user-bound method without a live session. */
 export const signInFirst = '请先登录'
@@ -43,6 +49,7 @@ export const methods = {
   MedalSave: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['student', 'JZ', 'PY', 'userid', 'Rmode'],
     encrypt: ['student', 'JZ', 'userid'],
     reply: 'json',
@@ -52,6 +59,7 @@ export const methods = {
     path: 'ClicklikeSave2',
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'remark', 'remark1'],
     encrypt: [],
     reply: 'json',
@@ -68,6 +76,7 @@ export const methods = {
   getClass: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['strWhere', 'userID'],
     encrypt: [],
     sealed: ['userID'],
@@ -77,6 +86,7 @@ export const methods = {
   gethomeworkBystudentID: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['studentID', 'state', 'startIndex', 'endIndex'],
     encrypt: [],
     reply: 'json',
@@ -97,6 +107,7 @@ export const methods = {
   upPwdData: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['userID', 'oldpwd', 'newpwd'],
     encrypt: ['userID', 'oldpwd', 'newpwd'],
     reply: 'json',
@@ -105,6 +116,7 @@ export const methods = {
   getAffiche: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['strWhere', 'userID'],
     encrypt: [],
     reply: 'json',
@@ -113,6 +125,7 @@ export const methods = {
   JiaZhangMainInfo: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userID'],
     encrypt: [],
     sealed: ['userID'],
@@ -126,15 +139,24 @@ export const methods = {
   pj2SearchShiTi: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['gathererID', 'attInSelectSub', 'ClassID'],
     encrypt: ['ClassID'],
     reply: 'json',
     payload: { SubDatas: { list: { ID: text, subjectName: text, MethodName: text } } },
   },
-  GetOptionsByIDAddRadio: { keyed: true, access: 'user', fields: ['subjectID'], encrypt: [], reply: 'markup' },
+  GetOptionsByIDAddRadio: {
+    keyed: true,
+    access: 'user',
+    writes: false,
+    fields: ['subjectID'],
+    encrypt: [],
+    reply: 'markup',
+  },
   SavePingceOneQues: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['attInSelectSub', 'PJjson', 'evaledUserList', 'pjr'],
     encrypt: ['evaledUserList', 'pjr'],
     reply: 'text',
@@ -142,6 +164,7 @@ export const methods = {
   Eval2MedalSave: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['student', 'JZ', 'PY', 'userid'],
     encrypt: ['student', 'JZ', 'userid'],
     reply: 'json',
@@ -150,6 +173,7 @@ export const methods = {
   SearchZanList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['attInSelectSub', 'beClickSearch', 'clickSearch', 'start', 'recount'],
     encrypt: [],
     sealed: ['beClickSearch', 'clickSearch'],
@@ -159,6 +183,7 @@ export const methods = {
   SearchPingList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['attInSelectSub', 'fromuser', 'touser', 'start', 'recount'],
     encrypt: [],
     sealed: ['touser', 'fromuser'],
@@ -168,6 +193,7 @@ export const methods = {
   StudentZanScoreReport: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'StartTime', 'EndTime'],
     encrypt: [],
     sealed: ['userid'],
@@ -178,6 +204,7 @@ export const methods = {
   getHonor: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['studentID', 'honorID', 'studentName', 'startIndex', 'endIndex'],
     encrypt: [],
     reply: 'json',
@@ -190,6 +217,7 @@ export const methods = {
   getHonorattach: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['honorID'],
     encrypt: [],
     reply: 'json',
@@ -198,6 +226,7 @@ export const methods = {
   HonorSave: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['honorTitle', 'description', 'hstate', 'senduserID', 'studentID', 'remark'],
     encrypt: [],
     reply: 'json',
@@ -206,6 +235,7 @@ export const methods = {
   getProductsType: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: [],
     encrypt: [],
     reply: 'json',
@@ -214,6 +244,7 @@ export const methods = {
   ReturnProductsList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['sortType', 'sort', 'name', 'protype', 'startIndex', 'endIndex'],
     encrypt: [],
     reply: 'json',
@@ -231,10 +262,11 @@ export const methods = {
       },
     },
   },
-  getProductsInformation: { keyed: true, access: 'user', fields: ['pID'], encrypt: [], reply: 'markup' },
+  getProductsInformation: { keyed: true, access: 'user', writes: false, fields: ['pID'], encrypt: [], reply: 'markup' },
   getUserIntegral: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userID'],
     encrypt: [],
     reply: 'json',
@@ -244,6 +276,7 @@ export const methods = {
   ExchangeProduct: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['userID', 'pID'],
     encrypt: [],
     reply: 'json',
@@ -253,6 +286,7 @@ export const methods = {
   TK_LianXiInit: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'ShowType'],
     encrypt: [],
     sealed: ['userid'],
@@ -262,6 +296,7 @@ export const methods = {
   TK_LianXiNext: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'grade', 'ShowType', 'nextindex'],
     encrypt: [],
     sealed: ['userid'],
@@ -271,6 +306,7 @@ export const methods = {
   TK_LianXiAnswer: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['userid', 'questionNo', 'answer', 'ShowType'],
     encrypt: [],
     sealed: ['userid'],
@@ -280,6 +316,7 @@ export const methods = {
   CeshiList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'subject', 'ShowType', 'nextindex'],
     encrypt: [],
     sealed: ['userid'],
@@ -294,6 +331,7 @@ export const methods = {
   MoniCeShiList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'subject', 'ShowType', 'nextindex'],
     encrypt: [],
     sealed: ['userid'],
@@ -308,6 +346,7 @@ export const methods = {
   pingce: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userid', 'pager'],
     encrypt: [],
     sealed: ['userid'],
@@ -318,6 +357,7 @@ export const methods = {
   PingCeAnswers: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['userid', 'ExamNo', 'PaperNo', 'AnswerObjects'],
     encrypt: [],
     sealed: ['userid'],
@@ -328,6 +368,7 @@ export const methods = {
   gethomeworkByhwID: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['hwID'],
     encrypt: [],
     reply: 'json',
@@ -344,6 +385,7 @@ export const methods = {
   gethwFinishByfinishID: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['finishID'],
     encrypt: [],
     reply: 'json',
@@ -352,6 +394,7 @@ export const methods = {
   savehomeworkfinish: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['finishID', 'hwID', 'finishContent', 'finishUser', 'state'],
     encrypt: [],
     reply: 'json',
@@ -360,6 +403,7 @@ export const methods = {
   deleteattach: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['attachID', 'state'],
     encrypt: [],
     reply: 'json',
@@ -368,6 +412,7 @@ export const methods = {
   getClicklikeList: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'startIndex', 'endIndex'],
     encrypt: [],
     reply: 'json',
@@ -378,6 +423,7 @@ export const methods = {
   ClicklikeSave: {
     keyed: true,
     access: 'user',
+    writes: true,
     fields: ['relateID', 'ClickUser', 'BeClickUser', 'ClickType', 'remark'],
     encrypt: [],
     reply: 'json',
@@ -386,6 +432,7 @@ export const methods = {
   getFinishsituationHomework2: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['hwID', 'classID', 'UserID', 'startIndex', 'endIndex'],
     encrypt: [],
     sealed: ['UserID'],
@@ -396,6 +443,7 @@ export const methods = {
   getGroupMemberDetail: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userID'],
     encrypt: ['userID'],
     reply: 'json',
@@ -406,6 +454,7 @@ export const methods = {
   getStudentMedal: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userID'],
     encrypt: ['userID'],
     reply: 'json',
@@ -414,6 +463,7 @@ export const methods = {
   getMedalEvaluationDetail: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['userID', 'medalID'],
     encrypt: ['userID', 'medalID'],
     reply: 'json',
@@ -422,6 +472,7 @@ export const methods = {
   getMedalDetial: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['MedalID'],
     encrypt: ['MedalID'],
     reply: 'json',
@@ -430,6 +481,7 @@ export const methods = {
   SearchStudent: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['UserName'],
     encrypt: ['UserName'],
     reply: 'json',
@@ -438,6 +490,7 @@ export const methods = {
   SearchJiangZhang: {
     keyed: true,
     access: 'user',
+    writes: false,
     fields: ['JiangZhang'],
     encrypt: ['JiangZhang'],
     reply: 'json',
@@ -476,6 +529,13 @@ export function pathOf(m: MethodName): string {
 
 /** Reply codes of the envelope. */
 export const Code = { ok: 200, staleKey: 201, none: 202, refused: 203, serviceError: 205 } as const
+
+/**
+ * The code of a user-bound method's reply when the call carries no live session. It goes between
+ * the service and its client only: the client tells the shell, and its caller gets the refusal
+ * (203, signInFirst) as before, so no screen reads a message's text to know it.
+ */
+export const signedOutCode = 204
 
 /** Upload endpoints: multipart, no request key, JSON reply. */
 export const uploads = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { methods, type MethodName } from '../../protocol/methods'
-import { classIdByName, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import { classIdByName, signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 
 // Every user-bound method answers only for the session's user: refused without a session and for
 // another user's id, allowed for one's own and for a classmate as the target (the evaluations and
@@ -115,7 +115,7 @@ describe.each(cases)('%s', (method, build) => {
   test('is refused without a session, and nothing is stored', async () => {
     const before = written()
     const stranger = await s.client.another()
-    expect(await send(stranger, method, await build(stranger, me, mate))).toBe(refused)
+    expect(await send(stranger, method, await build(stranger, me, mate))).toBe(refusedBody(method) ?? signedOut.code)
     expect(written()).toBe(before)
   })
 

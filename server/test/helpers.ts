@@ -5,11 +5,14 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
-import { pathOf, type MethodName } from '../../protocol/methods'
-import { sessionCookie } from '../src/protocol/sessions'
+import { pathOf, signedOutCode, signInFirst, type MethodName } from '../../protocol/methods'
+import { sessionCookie } from '../src/http/sessions'
 
 export const appId = 'TestApp'
 export const demoPassword = 'demo-test-pw'
+
+/** The reply of a user-bound method called without a live session. */
+export const signedOut = { code: signedOutCode, msg: signInFirst }
 
 /** A clock that stands still until moved. */
 export function fakeClock(start: Date) {

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { toneWav } from '../src/demo/homework'
-import { quotaFull } from '../src/protocol/uploadRoute'
+import { quotaFull } from '../src/http/uploadRoute'
 import {
   classIdByName,
   multipart,
+  signedOut,
   startServer,
   type Client,
   type LoggedIn,
@@ -121,10 +122,7 @@ describe('homework detail and the pupil’s work', () => {
     const theirs = await newWork(other, them)
     expect((await s.client.call('gethwFinishByfinishID', { finishID: theirs })).json?.code).toBe(203)
     const anon = await s.client.another()
-    expect((await anon.call('gethwFinishByfinishID', { finishID: theirs })).json).toMatchObject({
-      code: 203,
-      msg: '请先登录',
-    })
+    expect((await anon.call('gethwFinishByfinishID', { finishID: theirs })).json).toEqual(signedOut)
   })
 })
 

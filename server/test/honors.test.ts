@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { maxPicturesPerUpload } from '../src/methods/honorUpload'
-import { startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import { signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 import { multipart, png, type Part } from './multipart'
 
 type Honor = {
@@ -133,10 +133,14 @@ describe('honors', () => {
       await list(stranger, {}),
       await stranger.call('getHonorattach', { honorID: 'x' }),
       await save(stranger),
-      await upload([{ name: 'honorID', value: 'x' }, file(png(2, 2))], stranger),
     ]) {
-      expect(r instanceof Object && 'json' in r ? r.json : r).toEqual({ code: 203, msg: '请先登录' })
+      expect(r.json).toEqual(signedOut)
     }
+    // an upload's reply goes to the screen as it is
+    expect(await upload([{ name: 'honorID', value: 'x' }, file(png(2, 2))], stranger)).toEqual({
+      code: 203,
+      msg: '请先登录',
+    })
   })
 
   test('pictures are stored together, in order, under names of the server’s, and served', async () => {

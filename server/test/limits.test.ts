@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { writeBurst } from '../src/protocol/writeLimit'
+import { writeBurst } from '../src/http/writeLimit'
 import {
   classIdByName,
   fakeClock,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { loginGuard } from '../src/methods/loginGuard'
+import { loginGuard } from '../src/http/loginGuard'
 import { ChecksBusy, ClientGone, hashPassword, maxWaitingChecks, verifyPassword } from '../src/passwords'
 import { demoPassword, fakeClock, startServer, type TestServer } from './helpers'
 

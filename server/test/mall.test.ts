@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { pointsOf } from '../src/methods/points'
-import { startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import { pointsOf } from '../src/domain/points'
+import { signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 
 type Product = {
   pID: string
@@ -100,7 +100,7 @@ describe('the points mall', () => {
     expect((await s.client.call('ExchangeProduct', { userID: them.uid, pID: 'x' })).json?.code).toBe(203)
     const stranger = await s.client.another()
     for (const m of ['getProductsType', 'getUserIntegral', 'ExchangeProduct'] as const) {
-      expect((await stranger.call(m, { userID: me.uid, pID: 'x' })).json).toEqual({ code: 203, msg: '请先登录' })
+      expect((await stranger.call(m, { userID: me.uid, pID: 'x' })).json).toEqual(signedOut)
     }
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { MethodName } from '../../protocol/methods'
-import { startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import { signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 
 const pupilLikes = '00000000-0000-0000-0000-000000000001'
 
@@ -206,7 +206,7 @@ describe('the personal zone, medals, the like lists and the student search', () 
         ]),
       )
       const r = await anon.call(method, { ...fields, ClickType: '2', startIndex: '1', endIndex: '10' })
-      expect(r.json).toEqual({ code: 203, msg: '请先登录' })
+      expect(r.json).toEqual(signedOut)
     })
 
     test('the like list refuses another pupil’s likes', async () => {

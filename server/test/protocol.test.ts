@@ -4,8 +4,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { methods, pathOf, type MethodName } from '../../protocol/methods'
-import { RequestKeys } from '../src/protocol/keys'
-import { Sealer } from '../src/protocol/webEncrypt'
+import { RequestKeys } from '../src/http/keys'
+import { Sealer } from '../src/http/webEncrypt'
 import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
 
 describe('request keys', () => {
@@ -160,11 +160,12 @@ describe('WebEncrypt and bad requests', () => {
       ['SavePingceOneQues', 'attInSelectSub=', '0'],
       ['GetOptionsByIDAddRadio', 'subjectID=a&subjectID=b', ''],
     ]
+    await s.client.session('pupil1')
     for (const [method, fields, expected] of cases) {
       const r = await s.app.inject({
         method: 'POST',
         url: `/iosApi/${pathOf(method)}`,
-        headers: formHeaders,
+        headers: { ...formHeaders, ...s.client.cookieHeader },
         payload: `id=${encodeURIComponent(s.client.key)}&${fields}`,
       })
       expect(r.statusCode).toBe(200)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type Client, type LoggedIn, type TestServer } from './helpers'
+import { signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 import { bankSubject, gradeOf, levelOf } from '../src/methods/questionBank'
 
 let s: TestServer
@@ -205,7 +205,7 @@ describe('who may call', () => {
     const before = book(other.u.uid)
     for (const [m, f] of calls(other.u.uidMi)) {
       expect((await c.call(m as 'pingce', f)).json, m).toMatchObject({ code: 203, msg: '只能查看或操作自己的数据' })
-      expect((await anonymous.call(m as 'pingce', f)).json, m).toMatchObject({ code: 203, msg: '请先登录' })
+      expect((await anonymous.call(m as 'pingce', f)).json, m).toEqual(signedOut)
     }
     expect(book(other.u.uid)).toEqual(before)
   })

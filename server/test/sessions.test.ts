@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { demoPassword, fakeClock, startServer, type Client, type TestServer } from './helpers'
+import { demoPassword, fakeClock, signedOut, startServer, type Client, type TestServer } from './helpers'
 
 describe('the session cookie', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
@@ -37,7 +37,7 @@ describe('the session cookie', () => {
     const me = await c.session('pupil2')
     expect(await classes(c, me.uidMi)).toBe(200)
     clock.advance(2 * 3600_000 + 1000)
-    expect(await classes(c, me.uidMi)).toBe(203)
+    expect(await classes(c, me.uidMi)).toBe(signedOut.code)
   })
 
   test('the next login replaces it: the old cookie no longer works', async () => {
@@ -48,7 +48,7 @@ describe('the session cookie', () => {
     expect(c.cookie).not.toBe(old)
     const stale = await s.client.another()
     stale.cookie = old
-    expect(await classes(stale, me.uidMi)).toBe(203)
+    expect(await classes(stale, me.uidMi)).toBe(signedOut.code)
     expect(await classes(c, me.uidMi)).toBe(200)
   })
 
@@ -61,7 +61,7 @@ describe('the session cookie', () => {
     const other = await s.client.another()
     const them = await other.session('pupil1')
     await end(c)
-    expect(await classes(c, me.uidMi)).toBe(203)
+    expect(await classes(c, me.uidMi)).toBe(signedOut.code)
     expect(await classes(other, them.uidMi)).toBe(200)
   })
 
@@ -77,7 +77,7 @@ describe('the session cookie', () => {
     })
     expect(r.json?.code).toBe(200)
     expect(await classes(c, me.uidMi)).toBe(200)
-    expect(await classes(other, them.uidMi)).toBe(203)
+    expect(await classes(other, them.uidMi)).toBe(signedOut.code)
   })
 
   test('a logout without a session answers 200', async () => {
@@ -92,6 +92,6 @@ describe('the session cookie', () => {
     expect(await classes(c, me.uidMi)).toBe(200)
     s.db.prepare('DELETE FROM session WHERE user_id = ?').run(me.uid)
     clock.advance(61_000)
-    expect(await classes(c, me.uidMi)).toBe(203)
+    expect(await classes(c, me.uidMi)).toBe(signedOut.code)
   })
 })

@@ -1,5 +1,6 @@
+import fs from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import { readSettings } from '../src/settings'
+import { readSettings, settingsTable } from '../src/settings'
 
 describe('the server clock setting', () => {
   test('is the real clock when not set', () => {
@@ -47,5 +48,39 @@ describe('the backup settings', () => {
     ['BACKUP_KEEP', '2.5'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`)
+  })
+})
+
+describe('the table of settings', () => {
+  /** The rows of the README's table that follows the line `heading`. */
+  function readmeTable(heading: string) {
+    const lines = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8').split('\n')
+    // a blank line, then the table: its header and rule, and a row per setting
+    const from = lines.indexOf(heading) + 2
+    const end = lines.findIndex((l, i) => i >= from && !l.startsWith('|'))
+    const rows = lines.slice(from, end)
+    return rows.slice(2).map((row) => {
+      const [name, byDefault, meaning] = row
+        .split('|')
+        .slice(1, -1)
+        .map((cell) => cell.trim())
+      return { name: name.replace(/^`|`$/g, ''), default: byDefault, meaning }
+    })
+  }
+
+  test("is the README's, row for row", () => {
+    expect(readmeTable('Server (environment variables):')).toEqual(settingsTable)
+  })
+
+  test('holds every setting the server reads, and the server reads each', () => {
+    const read = new Set<string>()
+    readSettings(new Proxy({}, { get: (_env, name) => void read.add(String(name)) }))
+    // Node reads TZ itself
+    expect([...read].sort()).toEqual(
+      settingsTable
+        .map((s) => s.name)
+        .filter((n) => n !== 'TZ')
+        .sort(),
+    )
   })
 })

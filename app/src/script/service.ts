@@ -5,6 +5,7 @@ import {
   methods,
   pathOf,
   signInFirst,
+  signedOutCode,
   type FieldType,
   type Fields,
   type JsonMethod,
@@ -230,7 +231,10 @@ export function createService(deps: ServiceDeps) {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
     const obj = body as Record<string, unknown>
     const code = readCode(obj.code)
-    if (code === 203 && def.access === 'user' && obj.msg === signInFirst) deps.signedOut?.(signInFirst)
+    if (code === signedOutCode && def.access === 'user') {
+      deps.signedOut?.(signInFirst)
+      return { code: 203, data: empty, msg: signInFirst }
+    }
     if (code !== 200) return { code, data: empty, ...(typeof obj.msg === 'string' ? { msg: obj.msg } : {}) }
     const read = readPayload(def, obj)
     // a success whose payload has the wrong form is handled like a body that is not JSON

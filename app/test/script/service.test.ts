@@ -149,12 +149,13 @@ describe('a session the service no longer knows', () => {
   const classes = (s: S) => s.call('getClass', { strWhere: '', userID: 'u' })
   const login = (s: S) => s.call('Login', { loginid: 'a', pwd: 'b' })
   test.each([
-    ['a user-bound method refused for no session', 'getClass', classes, '请先登录', ['请先登录']],
-    ['a user-bound method refused for another reason', 'getClass', classes, '只能查看或操作自己的数据', []],
-    ['the login refused', 'Login', login, '请先登录', []],
-  ])('%s: told to the shell %j', async (_n, method, send, msg, told) => {
-    const { service, signedOut } = client({ [method]: { code: 203, msg } })
-    expect((await send(service)).code).toBe(203)
+    ['a user-bound method answered signed out', 'getClass', classes, 204, '请先登录', ['请先登录']],
+    ['a user-bound method refused with the same words', 'getClass', classes, 203, '请先登录', []],
+    ['a user-bound method refused for another reason', 'getClass', classes, 203, '只能查看或操作自己的数据', []],
+    ['the login refused', 'Login', login, 203, '请先登录', []],
+  ])('%s: told to the shell %j, the caller gets a refusal', async (_n, method, send, code, msg, told) => {
+    const { service, signedOut } = client({ [method]: { code, msg } })
+    expect(await send(service)).toMatchObject({ code: 203, msg })
     expect(signedOut).toEqual(told)
   })
 })

@@ -1,9 +1,18 @@
 import Database from 'better-sqlite3'
 import type { Database as DB } from 'better-sqlite3'
 
-// Each step moves the database one version on (PRAGMA user_version); steps are never edited once shipped.
-const migrations: readonly string[] = [
-  `
+/** One step of the schema: its name says what it does; its place in the list is the version it leads to. */
+interface Migration {
+  readonly name: string
+  readonly sql: string
+}
+
+// Each step moves the database one version on (PRAGMA user_version); steps are never edited once
+// shipped, nor moved: step n leads to version n, as the databases out there have counted them.
+const migrations: readonly Migration[] = [
+  {
+    name: 'creates the school: users, classes, homework, notices, evaluations, medals and likes',
+    sql: `
   CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 
   -- only a digest of each request key is kept
@@ -134,7 +143,10 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX click_like_target ON click_like (be_click_user, created_at);
   `,
-  `
+  },
+  {
+    name: 'keeps the sessions that logins open',
+    sql: `
   -- sessions opened by a login; only a digest of each token is kept
   CREATE TABLE session (
     digest TEXT PRIMARY KEY,
@@ -144,7 +156,10 @@ const migrations: readonly string[] = [
   CREATE INDEX session_user ON session (user_id, expires_at);
   CREATE INDEX session_expiry ON session (expires_at);
   `,
-  `
+  },
+  {
+    name: 'adds honors and the points mall',
+    sql: `
   -- honors a pupil holds, and their pictures in the order uploaded (file: a path under Uploads)
   CREATE TABLE honor (
     id TEXT PRIMARY KEY,
@@ -189,7 +204,10 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX product_exchange_pupil ON product_exchange (pupil_id);
   `,
-  `
+  },
+  {
+    name: 'adds the question bank',
+    sql: `
   -- the question bank: single-choice questions numbered 1, 2, 3 … in practice order
   CREATE TABLE tk_question (
     no INTEGER PRIMARY KEY,
@@ -244,7 +262,10 @@ const migrations: readonly string[] = [
     PRIMARY KEY (exam_no, user_id)
   );
   `,
-  `
+  },
+  {
+    name: 'gives homework a comment, a rating and files',
+    sql: `
   -- homework: the teacher's comment, the teacher's rating of a work, and the files of both
   ALTER TABLE homework ADD COLUMN remark TEXT NOT NULL DEFAULT '';
   ALTER TABLE homework_finish ADD COLUMN score TEXT NOT NULL DEFAULT '';
@@ -269,14 +290,20 @@ const migrations: readonly string[] = [
   CREATE UNIQUE INDEX click_like_work_once ON click_like (relate_id, click_user) WHERE click_type = 0;
   CREATE INDEX click_like_relate ON click_like (relate_id, click_type, created_at);
   `,
-  `
+  },
+  {
+    name: 'gives medals a picture and pupils a number',
+    sql: `
   -- medals: a picture (a name under Uploads) for each medal, the pupils' numbers for the search
   ALTER TABLE medal ADD COLUMN picture TEXT NOT NULL DEFAULT '';
   ALTER TABLE user ADD COLUMN number TEXT NOT NULL DEFAULT '';
   CREATE INDEX medal_award_pupil_medal ON medal_award (pupil_id, medal_id, created_at);
   CREATE INDEX click_like_giver ON click_like (click_user, created_at);
   `,
-  `
+  },
+  {
+    name: "signs request keys instead of storing them, and sums the reports' points per day",
+    sql: `
   -- request keys are signed and carry their expiry: nothing is stored per key
   DROP TABLE request_key;
 
@@ -376,7 +403,10 @@ const migrations: readonly string[] = [
       ON CONFLICT DO UPDATE SET pts = pts + excluded.pts;
   END;
   `,
-  `
+  },
+  {
+    name: "counts each user's uploads, and versions what the notices show",
+    sql: `
   -- every file a user uploaded that a record names, with its size: the user's share of the uploads
   -- folder, held to a quota; path is the file under Uploads (homework/…, honor/…, photo/…)
   CREATE TABLE upload_file (
@@ -398,7 +428,10 @@ const migrations: readonly string[] = [
   CREATE TRIGGER notice_author_renamed AFTER UPDATE OF name ON user
   BEGIN UPDATE meta SET value = value + 1 WHERE name = 'notices_version'; END;
   `,
-  `
+  },
+  {
+    name: "keeps the term reports' totals",
+    sql: `
   -- The term reports' totals, one row per pupil (pupil_id '' for the school) or class, term and
   -- category, kept on every write: a report reads a few rows whatever the school's age or size.
   -- A term runs over the days [start, end); a day in two terms (10 February) counts in both. In a
@@ -516,12 +549,23 @@ const migrations: readonly string[] = [
           AND p.category_id = points_term_class.category_id);
   END;
   `,
+  },
 ]
 
 export const schemaVersion = migrations.length
 
+/** The names of the steps in order: step n (from 1) leads to version n. */
+export const migrationNames: readonly string[] = migrations.map((m) => m.name)
+
+/** The version before the step of that name, to build a database on that a test then migrates. */
+export function versionBefore(name: string): number {
+  const v = migrationNames.indexOf(name)
+  if (v < 0) throw new Error(`No step of the schema is named "${name}"`)
+  return v
+}
+
 /** The version before the term totals, to try their backfill on. */
-export const beforeTermTotals = migrations.findIndex((m) => m.includes('CREATE TABLE school_term'))
+export const beforeTermTotals = versionBefore("keeps the term reports' totals")
 
 /** Moves the database on to the newest version (or to `upTo`, for a test of one step). */
 export function migrate(db: DB, upTo = migrations.length): void {
@@ -531,7 +575,7 @@ export function migrate(db: DB, upTo = migrations.length): void {
   }
   for (let v = current; v < upTo; v++) {
     db.transaction(() => {
-      db.exec(migrations[v])
+      db.exec(migrations[v].sql)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

@@ -1,11 +1,12 @@
 import type { Ctx } from '../context'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notReachable, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
-import { attachments } from './homeworkFiles'
+import { attachments } from '../domain/homeworkFiles'
 import { homeworkOfUser } from './homeworkWork'
-import { wholeNumber, type People } from './people'
+import type { People } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 const maxWindow = 100
 const maxRelateLength = 64

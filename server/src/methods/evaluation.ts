@@ -1,9 +1,9 @@
 import type { Ctx } from '../context'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notReachable, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
-import { pupilKind, type People } from './people'
+import { pupilKind, type People } from '../domain/people'
 
 interface ItemRow {
   id: string

@@ -1,8 +1,9 @@
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
-import { wholeNumber, type People } from './people'
+import { isSelf, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
+import type { People } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 interface HomeworkRow {
   hwID: string

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import { registerUpload } from '../protocol/uploadRoute'
+import { isSelf, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import { registerUpload } from '../http/uploadRoute'
 import { timeText } from '../time'
-import { attachUrl, audioType, homeworkFolder } from './homeworkFiles'
-import type { People } from './people'
+import { attachUrl, audioType, homeworkFolder } from '../domain/homeworkFiles'
+import type { People } from '../domain/people'
 
 /** `uploadFiles`: the recordings of one work, all stored or none, judged by their bytes. */
 export function registerHomeworkUpload(app: FastifyInstance, ctx: Ctx, people: People): void {

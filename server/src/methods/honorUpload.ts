@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { ok, refused } from '../protocol/envelope'
-import { registerUpload } from '../protocol/uploadRoute'
-import type { People } from './people'
+import { isSelf, notYours } from '../http/access'
+import { ok, refused } from '../http/envelope'
+import { registerUpload } from '../http/uploadRoute'
+import type { People } from '../domain/people'
 import { pictureKind, pictureTexts } from './photo'
 
 /** Pictures one request may carry, and one honor may hold. */

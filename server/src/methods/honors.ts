@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { maxDescriptionLength, maxTitleLength } from '../../../protocol/honors'
 import type { Ctx } from '../context'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notReachable, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
-import { pupilKind, teacherKind, wholeNumber, type People, type UserRow } from './people'
-import { rowWindow } from './window'
+import { pupilKind, teacherKind, type People, type UserRow } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
+import { rowWindow } from '../domain/rowWindow'
 
 /** The list picture of an honor that has no picture of its own. */
 export const defaultHonorPicture = '/Uploads/honor/honor-default.svg'

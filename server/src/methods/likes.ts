@@ -1,10 +1,11 @@
 import type { Ctx } from '../context'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notReachable, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
 import { weekSpan } from '../week'
-import { pupilKind, wholeNumber, type People } from './people'
+import { pupilKind, type People } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 const maxTextLength = 500
 const maxScore = 100

@@ -3,11 +3,11 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
-import { pupilKind, type People } from './people'
-import { pointsOf } from './points'
+import { isSelf, notYours } from '../http/access'
+import { none, ok } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
+import { pupilKind, type People } from '../domain/people'
+import { pointsOf } from '../domain/points'
 
 /** Most students one search lists. */
 const maxStudents = 100

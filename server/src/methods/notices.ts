@@ -1,8 +1,8 @@
 import type { Ctx } from '../context'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
-import type { People } from './people'
+import { isSelf, notYours } from '../http/access'
+import { none, ok } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
+import type { People } from '../domain/people'
 
 interface NoticeRow {
   Title: string

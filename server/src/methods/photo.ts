@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { ok, refused } from '../protocol/envelope'
-import { isSelf, notYours } from '../protocol/access'
-import { pictureType, storedPictureName } from '../protocol/upload'
-import { registerUpload } from '../protocol/uploadRoute'
-import type { People } from './people'
+import { ok, refused } from '../http/envelope'
+import { isSelf, notYours } from '../http/access'
+import { pictureType, storedPictureName } from '../http/upload'
+import { registerUpload } from '../http/uploadRoute'
+import type { People } from '../domain/people'
 
 export const notPictures = '只接受JPEG、PNG、WebP或GIF图片'
 

@@ -1,9 +1,10 @@
 import type { Ctx } from '../context'
-import { none, ok, refused } from '../protocol/envelope'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import type { Handlers } from '../protocol/routes'
+import { none, ok, refused } from '../http/envelope'
+import { isSelf, notReachable, notYours } from '../http/access'
+import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
-import { wholeNumber, type People, type UserRow } from './people'
+import type { People, UserRow } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 /** The subject id the question bank's test lists are asked for. */
 export const bankSubject = '209ad62b-de45-11e7-912e-0242ac120003'

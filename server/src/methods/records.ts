@@ -1,9 +1,10 @@
 import type { Ctx } from '../context'
-import { isSelf, notReachable, notYours } from '../protocol/access'
-import { none, ok, refused } from '../protocol/envelope'
-import type { Handlers } from '../protocol/routes'
+import { isSelf, notReachable, notYours } from '../http/access'
+import { none, ok, refused } from '../http/envelope'
+import type { Handlers } from '../http/methodRoutes'
 import { addDays, dateText, parseDay } from '../time'
-import { wholeNumber, type People, type UserRow } from './people'
+import type { People, UserRow } from '../domain/people'
+import { wholeNumber } from '../domain/numbers'
 
 const maxRecount = 50
 

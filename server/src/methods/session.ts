@@ -1,11 +1,11 @@
 import { acceptableNewPassword, minPasswordLength } from '../../../protocol/passwords'
 import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
-import { isSelf, notYours } from '../protocol/access'
-import { none, ok, refused, serviceError } from '../protocol/envelope'
-import type { Call, Handlers } from '../protocol/routes'
-import { loginGuard } from './loginGuard'
-import type { People, UserRow } from './people'
+import { isSelf, notYours } from '../http/access'
+import { none, ok, refused, serviceError } from '../http/envelope'
+import type { Call, Handlers } from '../http/methodRoutes'
+import { loginGuard } from '../http/loginGuard'
+import type { People, UserRow } from '../domain/people'
 
 export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login' | 'getClass' | 'upPwdData'> {
   const byLogin = ctx.db.prepare<[string], UserRow>('SELECT * FROM user WHERE login = ?')

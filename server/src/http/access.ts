@@ -1,4 +1,4 @@
-import type { UserRow } from '../methods/people'
+import type { UserRow } from '../domain/people'
 import { refused, type JsonReply } from './envelope'
 
 /*

@@ -1,4 +1,4 @@
-import { wholeNumber } from './people'
+import { wholeNumber } from './numbers'
 
 /** The most rows one request may ask for. */
 export const maxRows = 100

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { methods, pathOf, type MethodName } from '../../../protocol/methods'
+import { methods, pathOf, type MethodDef, type MethodName } from '../../../protocol/methods'
 import type { Ctx } from '../context'
-import type { People, UserRow } from '../methods/people'
-import { signInFirst } from './access'
-import { ok, refusalOf, staleKey, type JsonReply, type Outcome } from './envelope'
+import type { People, UserRow } from '../domain/people'
+import { ok, refusalOf, signedOutOf, staleKey, type JsonReply, type Outcome } from './envelope'
 import { isFormBody, readForm, type Form } from './fields'
-import { tooManyWrites, writeMethods } from './writeLimit'
+import { tooManyWrites } from './writeLimit'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -68,15 +67,17 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       form: Form<KeyedMethod>,
       call: Call<UserRow | null>,
     ) => ReturnType<Handler<KeyedMethod>>
-    const userBound = methods[method].access === 'user'
+    const def: MethodDef = methods[method]
+    const userBound = def.access === 'user'
+    const writes = def.access === 'user' && def.writes
     app.post(`/iosApi/${pathOf(method)}`, { config: { serviceMethod: method } }, async (req, reply) => {
       const body = req.body
       if (!isFormBody(body)) return sendOutcome(reply, method, refusalOf(method, '请求格式错误'))
       if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
       // one place gives every user-bound method its caller; the handlers state their rules against it
       const user = userBound ? sessionUser(ctx, people, req) : null
-      if (userBound && !user) return sendOutcome(reply, method, refusalOf(method, signInFirst))
-      if (user && writeMethods.has(method) && !ctx.writes.take(user.id)) {
+      if (userBound && !user) return sendOutcome(reply, method, signedOutOf(method))
+      if (user && writes && !ctx.writes.take(user.id)) {
         return sendOutcome(reply, method, refusalOf(method, tooManyWrites))
       }
       const read = readForm(method, body, ctx.sealer)

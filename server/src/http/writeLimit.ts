@@ -1,21 +1,3 @@
-import type { MethodName } from '../../../protocol/methods'
-
-/** The methods that store something for the caller; methods added later that write belong here too. */
-export const writeMethods: ReadonlySet<MethodName> = new Set<MethodName>([
-  'SavePingceOneQues',
-  'Eval2MedalSave',
-  'MedalSave',
-  'ClickLikeSave',
-  'upPwdData',
-  'TK_LianXiAnswer',
-  'PingCeAnswers',
-  'savehomeworkfinish',
-  'deleteattach',
-  'ClicklikeSave',
-  'HonorSave',
-  'ExchangeProduct',
-])
-
 /** Writes a user may make at once before the limit holds them back. */
 export const writeBurst = 120
 

@@ -1,4 +1,4 @@
-import { Code, methods, type MethodName } from '../../../protocol/methods'
+import { Code, methods, signInFirst, signedOutCode, type MethodName } from '../../../protocol/methods'
 
 /** A JSON reply: the integer code and the payload fields beside it. */
 export interface JsonReply {
@@ -24,4 +24,9 @@ export function refusalOf(method: MethodName, msg: string): Outcome {
   if (form === 'markup') return ''
   if (form === 'text') return '0'
   return refused(msg)
+}
+
+/** The answer of a user-bound method called without a live session, in the form its client reads. */
+export function signedOutOf(method: MethodName): Outcome {
+  return methods[method].reply === 'json' ? { code: signedOutCode, msg: signInFirst } : refusalOf(method, signInFirst)
 }

@@ -26,8 +26,9 @@ export interface ListRun {
     /** The reply's size on the wire and unpacked. */
     replyBytes: number
     replyRaw: number
-    toLast: number
-    /** Longest main-thread task from the tap to the last row, 0 when none reached 50 ms. */
+    /** The scroll to the last notice, from its first frame to its last. */
+    toEnd: number
+    /** Longest main-thread task from the tap to the end of the scroll, 0 when none reached 50 ms. */
     longestTask: number
     /** Where the longest task started, from the tap. */
     longestAt: number
@@ -134,18 +135,13 @@ const percentile = (values: number[], p: number) => {
 
 async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many']> {
   const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${list} ${noticeRow}`)
-  const last = page.evaluate(([root, item, n]) => window.__probe.whenCount(root, item, n), [
-    list,
-    noticeRow,
-    count,
-  ] as const)
   await tile(page, '通知公告').click()
-  const [firstAt, lastAt] = await Promise.all([first, last])
+  const firstAt = await first
   const reply = await replyEnd(page, 'getAffiche')
   if (!reply) throw new Error('the notices were not asked for')
   await settle(page)
   const scroll = await scrollToEnd(page)
-  if (!scroll.lastShown)
+  if (!scroll.lastShown || scroll.lastPlace !== count)
     throw new Error(
       `the last of ${count} notices could not be scrolled to: ${JSON.stringify({ ...scroll, frames: scroll.frames.length })}`,
     )
@@ -153,16 +149,15 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
     tap: window.__probe.tap ?? NaN,
     longTasks: window.__probe.longTasks,
   }))
-  const within = (from: number, to: number) =>
-    longTasks.filter((t: LongTask) => t.start + t.duration >= from && t.start <= to)
-  const during = [...within(tap, lastAt), ...within(scroll.started, scroll.ended)]
+  // every task from the tap to the end of the scroll: the reply, the rows, whatever follows them
+  const during = longTasks.filter((t: LongTask) => t.start + t.duration >= tap && t.start <= scroll.ended)
   const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
   return {
     toFirst: firstAt - tap,
     fromReply: firstAt - reply.end,
     replyBytes: reply.bytes,
     replyRaw: reply.raw,
-    toLast: lastAt - tap,
+    toEnd: scroll.ended - scroll.started,
     longestTask: longest?.duration ?? 0,
     longestAt: longest ? longest.start - tap : NaN,
     longTasks: during.length,

@@ -250,10 +250,10 @@ try {
         detail:
           `${runsOf(m.map((x) => x.fromReply))}; with the demo's ${demo.notices}: ${ms(med('fromReply', few))}; ` +
           `tap → first row ${ms(med('toFirst'))} against ${ms(med('toFirst', few))} (${(med('toFirst') / med('toFirst', few)).toFixed(2)} ×); ` +
-          `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked; tap → last row in the page ${ms(med('toLast'))}`,
+          `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked`,
       })
       report.add({
-        name: `${of}: longest task, tap → every row in, and scrolling to the end`,
+        name: `${of}: longest task, tap → the end of a scroll to the last notice`,
         value: med('longestTask'),
         unit: 'ms',
         aim: 50,
@@ -264,7 +264,7 @@ try {
         value: med('scrollP95'),
         unit: 'ms',
         aim: 50,
-        detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames; the last notice was reached in every run`,
+        detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames in ${ms(med('toEnd'))}; the last notice was reached in every run`,
       })
       say()
     } finally {

@@ -37,6 +37,8 @@ export interface ListRun {
     scrollP95: number
     scrollMax: number
     scrollFrames: number
+    /** The longest task while the same reply is loaded bare by the page. */
+    bareTask: number
   }
   /** The same with the demo's few notices. */
   few: ListRun['many']
@@ -133,9 +135,36 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
+/**
+ * The same request again, its reply loaded bare by the page and nothing read from it: the longest
+ * task meanwhile. This is the floor the browser's DevTools agent sets under the bench (it keeps a
+ * decoded copy of every text reply, on the page's thread); a phone has no such agent.
+ */
+function bareLoad(page: Page, url: string, form: string) {
+  return page.evaluate(
+    async ([u, f]) => {
+      const from = performance.now()
+      await new Promise((done) => {
+        const x = new XMLHttpRequest()
+        x.open('POST', u)
+        x.responseType = 'arraybuffer'
+        x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
+        x.onloadend = done
+        x.send(f)
+      })
+      await new Promise((r) => setTimeout(r, 300))
+      const tasks = window.__probe.longTasks.filter((t) => t.start + t.duration >= from)
+      return Math.max(0, ...tasks.map((t) => t.duration))
+    },
+    [url, form] as const,
+  )
+}
+
 async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many']> {
   const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${list} ${noticeRow}`)
+  const asked = page.waitForRequest('**/iosApi/getAffiche')
   await tile(page, '通知公告').click()
+  const request = await asked
   const firstAt = await first
   const reply = await replyEnd(page, 'getAffiche')
   if (!reply) throw new Error('the notices were not asked for')
@@ -152,7 +181,9 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
   // every task from the tap to the end of the scroll: the reply, the rows, whatever follows them
   const during = longTasks.filter((t: LongTask) => t.start + t.duration >= tap && t.start <= scroll.ended)
   const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
+  const bareTask = await bareLoad(page, request.url(), request.postData() ?? '')
   return {
+    bareTask,
     toFirst: firstAt - tap,
     fromReply: firstAt - reply.end,
     replyBytes: reply.bytes,

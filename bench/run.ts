@@ -257,7 +257,9 @@ try {
         value: med('longestTask'),
         unit: 'ms',
         aim: 50,
-        detail: `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}`,
+        detail:
+          `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}; ` +
+          `the same reply loaded bare, nothing read from it (the DevTools floor): ${runsOf(m.map((x) => x.bareTask))}`,
       })
       report.add({
         name: `${of}: frames scrolling to the last notice, 95th percentile`,

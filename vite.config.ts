@@ -84,6 +84,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // the worker that reads long replies is a module, as the app's own chunks are
+  worker: { format: 'es' },
   envDir: '..',
   envPrefix: 'TARVELLE_',
   build: {

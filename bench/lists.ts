@@ -26,8 +26,9 @@ export interface ListRun {
     /** The reply's size on the wire and unpacked. */
     replyBytes: number
     replyRaw: number
-    toLast: number
-    /** Longest main-thread task from the tap to the last row, 0 when none reached 50 ms. */
+    /** The scroll to the last notice, from its first frame to its last. */
+    toEnd: number
+    /** Longest main-thread task from the tap to the end of the scroll, 0 when none reached 50 ms. */
     longestTask: number
     /** Where the longest task started, from the tap. */
     longestAt: number
@@ -36,6 +37,8 @@ export interface ListRun {
     scrollP95: number
     scrollMax: number
     scrollFrames: number
+    /** The longest task while the same reply is loaded bare by the page. */
+    bareTask: number
   }
   /** The same with the demo's few notices. */
   few: ListRun['many']
@@ -132,20 +135,42 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
+/**
+ * The same request again, its reply loaded bare by the page and nothing read from it: the longest
+ * task meanwhile. This is the floor the browser's DevTools agent sets under the bench (it keeps a
+ * decoded copy of every text reply, on the page's thread); a phone has no such agent.
+ */
+function bareLoad(page: Page, url: string, form: string) {
+  return page.evaluate(
+    async ([u, f]) => {
+      const from = performance.now()
+      await new Promise((done) => {
+        const x = new XMLHttpRequest()
+        x.open('POST', u)
+        x.responseType = 'arraybuffer'
+        x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
+        x.onloadend = done
+        x.send(f)
+      })
+      await new Promise((r) => setTimeout(r, 300))
+      const tasks = window.__probe.longTasks.filter((t) => t.start + t.duration >= from)
+      return Math.max(0, ...tasks.map((t) => t.duration))
+    },
+    [url, form] as const,
+  )
+}
+
 async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many']> {
   const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${list} ${noticeRow}`)
-  const last = page.evaluate(([root, item, n]) => window.__probe.whenCount(root, item, n), [
-    list,
-    noticeRow,
-    count,
-  ] as const)
+  const asked = page.waitForRequest('**/iosApi/getAffiche')
   await tile(page, '通知公告').click()
-  const [firstAt, lastAt] = await Promise.all([first, last])
+  const request = await asked
+  const firstAt = await first
   const reply = await replyEnd(page, 'getAffiche')
   if (!reply) throw new Error('the notices were not asked for')
   await settle(page)
   const scroll = await scrollToEnd(page)
-  if (!scroll.lastShown)
+  if (!scroll.lastShown || scroll.lastPlace !== count)
     throw new Error(
       `the last of ${count} notices could not be scrolled to: ${JSON.stringify({ ...scroll, frames: scroll.frames.length })}`,
     )
@@ -153,16 +178,17 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
     tap: window.__probe.tap ?? NaN,
     longTasks: window.__probe.longTasks,
   }))
-  const within = (from: number, to: number) =>
-    longTasks.filter((t: LongTask) => t.start + t.duration >= from && t.start <= to)
-  const during = [...within(tap, lastAt), ...within(scroll.started, scroll.ended)]
+  // every task from the tap to the end of the scroll: the reply, the rows, whatever follows them
+  const during = longTasks.filter((t: LongTask) => t.start + t.duration >= tap && t.start <= scroll.ended)
   const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
+  const bareTask = await bareLoad(page, request.url(), request.postData() ?? '')
   return {
+    bareTask,
     toFirst: firstAt - tap,
     fromReply: firstAt - reply.end,
     replyBytes: reply.bytes,
     replyRaw: reply.raw,
-    toLast: lastAt - tap,
+    toEnd: scroll.ended - scroll.started,
     longestTask: longest?.duration ?? 0,
     longestAt: longest ? longest.start - tap : NaN,
     longTasks: during.length,

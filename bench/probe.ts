@@ -49,8 +49,10 @@ export interface Scrolled {
   frames: number[]
   started: number
   ended: number
-  /** Whether the last row is wholly in view at the end. */
+  /** Whether the last row in the page is wholly in view at the end. */
   lastShown: boolean
+  /** That row's place in the list, counting from 1. */
+  lastPlace: number
 }
 
 declare global {
@@ -171,17 +173,21 @@ export const probeScript = `(() => {
 
   probe.scrollToEnd = (root, item) => new Promise((done) => {
     const scroller = document.querySelector(root + ' .page')
-    const rows = document.querySelectorAll(root + ' ' + item)
-    const last = rows[rows.length - 1]
     const frames = []
     const started = performance.now()
     let before = started
     let ends = 0
+    // the last row of the page at the end, and its place in the list: a list that draws only the
+    // rows near the screen says it (aria-posinset), any other holds them all
     const finish = () => {
+      const rows = document.querySelectorAll(root + ' ' + item)
+      const last = rows[rows.length - 1]
       const box = last.getBoundingClientRect()
       const view = scroller.getBoundingClientRect()
       const lastShown = box.bottom <= view.bottom + 1 && box.top >= view.top - 1 && last.checkVisibility()
-      done({ frames: frames.slice(1, frames.length - ends), started, ended: performance.now(), lastShown, top: scroller.scrollTop, height: scroller.scrollHeight, box: [box.top, box.bottom, view.top, view.bottom] })
+      const placed = last.closest('[aria-posinset]')
+      const lastPlace = placed ? Number(placed.getAttribute('aria-posinset')) : rows.length
+      done({ frames: frames.slice(1, frames.length - ends), started, ended: performance.now(), lastShown, lastPlace, top: scroller.scrollTop, height: scroller.scrollHeight, box: [box.top, box.bottom, view.top, view.bottom] })
     }
     const step = (t) => {
       frames.push(t - before)

@@ -250,21 +250,23 @@ try {
         detail:
           `${runsOf(m.map((x) => x.fromReply))}; with the demo's ${demo.notices}: ${ms(med('fromReply', few))}; ` +
           `tap → first row ${ms(med('toFirst'))} against ${ms(med('toFirst', few))} (${(med('toFirst') / med('toFirst', few)).toFixed(2)} ×); ` +
-          `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked; tap → last row in the page ${ms(med('toLast'))}`,
+          `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked`,
       })
       report.add({
-        name: `${of}: longest task, tap → every row in, and scrolling to the end`,
+        name: `${of}: longest task, tap → the end of a scroll to the last notice`,
         value: med('longestTask'),
         unit: 'ms',
         aim: 50,
-        detail: `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}`,
+        detail:
+          `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}; ` +
+          `the same reply loaded bare, nothing read from it (the DevTools floor): ${runsOf(m.map((x) => x.bareTask))}`,
       })
       report.add({
         name: `${of}: frames scrolling to the last notice, 95th percentile`,
         value: med('scrollP95'),
         unit: 'ms',
         aim: 50,
-        detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames; the last notice was reached in every run`,
+        detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames in ${ms(med('toEnd'))}; the last notice was reached in every run`,
       })
       say()
     } finally {

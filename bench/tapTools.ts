@@ -2,6 +2,7 @@
 // server, a browser and a signed-in page with its tiles and rows, closed again after the work.
 import type { CDPSession, Page } from '@playwright/test'
 import { startServer } from '../e2e/server.ts'
+import { fillNotices } from './manyNotices.ts'
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 import { launch } from './startup.ts'
 import { controlsOf, cpuSlowdown, signedInPage, type Activity, type Control } from './taps.ts'
@@ -24,6 +25,8 @@ export async function withSignedInApp(
 ): Promise<void> {
   // TAP_APP names another built app, e.g. one built with --minify false to read a profile by name
   const server = await startServer({ appDir: process.env.TAP_APP || undefined })
+  // TAP_NOTICES adds that many notices of a school's real size, for the notices tile
+  if (Number(process.env.TAP_NOTICES) > 0) fillNotices(server.dataDir, Number(process.env.TAP_NOTICES))
   const browser = await launch(findChromium()!, chromiumArgs)
   try {
     const { context, page, activity } = await signedInPage(browser, server.baseURL, { probe: o.probe })

@@ -143,7 +143,9 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
   await expect(rows).toHaveCount(10)
 })
 
-test('ten thousand notices render and the last one opens', async ({ page }) => {
+test('ten thousand notices: every one reachable in order, each row saying its place, and the last one opens', async ({
+  page,
+}) => {
   const datas = Array.from({ length: 10000 }, (_, i) => ({
     Title: `第${i + 1}条通知：关于学校各项工作的安排与说明`,
     description: `<p>第${i + 1}条的正文</p>`,
@@ -154,12 +156,37 @@ test('ten thousand notices render and the last one opens', async ({ page }) => {
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, datas }) }),
   )
   await openNotices(page)
-  const rows = list(page).locator('.notice')
-  await expect(rows).toHaveCount(10000)
-  await list(page)
-    .locator('.page')
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await rows.last().click()
+  const rows = list(page).locator('.list li')
+  const scroller = list(page).locator('.page')
+  // the rows in the page at each stop of a scroll: their places and their titles, which must agree
+  const seen = () =>
+    rows.evaluateAll((els) =>
+      els.map((li) => ({
+        at: Number(li.getAttribute('aria-posinset')),
+        of: li.getAttribute('aria-setsize'),
+        // the number a title begins with
+        title: /^第\d+条/.exec(li.querySelector('.heading')?.textContent ?? '')?.[0],
+      })),
+    )
+  const inOrder = async () => {
+    const now = await seen()
+    expect(now.length).toBeGreaterThan(0)
+    for (const [k, r] of now.entries()) {
+      expect(r).toEqual({ at: now[0].at + k, of: '10000', title: `第${r.at}条` })
+    }
+    return now
+  }
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1')
+  expect((await inOrder())[0].at).toBe(1)
+  // half-way, and the end, by the list's own scroll
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await expect.poll(async () => (await seen())[0].at).toBeGreaterThan(4000)
+  await inOrder()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const last = list(page).locator('li[aria-posinset="10000"]')
+  await expect(last).toBeInViewport()
+  await inOrder()
+  await last.getByRole('button').click()
   await expect(detail(page).getByRole('heading')).toHaveText('第10000条通知：关于学校各项工作的安排与说明')
   await expect(detail(page).locator('.rich')).toHaveText('第10000条的正文')
 })

@@ -1,5 +1,5 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
-// reload, the side menu, the browser's back from the menu and from a tile, the notices.
+// reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list).
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -120,9 +120,22 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   await seesNo(`${list} .notice`)
   await sees(greeting, '你好！', { inView: true })
 
-  step('the notices and one notice')
+  step('the notices, a long list read off the page, scrolled to the last, and the last one')
   await tap(`${home} button`, '通知公告')
-  await tap(`${list} .notice`)
+  await sees(`${list} .notice`)
+  await d.run(`const p = document.querySelector(arguments[0]); p.scrollTo(0, p.scrollHeight)`, `${list} .page`)
+  await until('the last notice in view', () =>
+    d.run<boolean>(
+      `const rows = document.querySelectorAll(arguments[0]); const li = rows[rows.length - 1]
+      return !!li && li.getAttribute('aria-posinset') === li.getAttribute('aria-setsize') &&
+        li.getBoundingClientRect().bottom <= innerHeight + 1`,
+      `${list} li`,
+    ),
+  )
+  await until('the reply read by the worker', () =>
+    d.run<boolean>(`return performance.getEntriesByType('resource').some((e) => /jsonWorker/.test(e.name))`),
+  )
+  await tap(`${list} li:last-child .notice`)
   await sees('[data-win="noticeinfo"] .bar', '', { inView: true })
   await tap('[data-win="noticeinfo"] button', '返回')
   await seesNo('[data-win="noticeinfo"]')

@@ -6,6 +6,7 @@ import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startServer } from '../server.ts'
+import { fillNotices } from '../../bench/manyNotices.ts'
 import type { Driver } from './driver.ts'
 import { errorCollector, journey } from './journey.ts'
 import { startWebKit } from './webkit.ts'
@@ -52,6 +53,8 @@ async function appWithCollector(): Promise<string> {
 
 async function runOne(engine: Engine, appDir: string): Promise<boolean> {
   const server = await startServer({ appDir })
+  // a school's notices of some years: a reply long enough to be read by the app's worker
+  fillNotices(server.dataDir, 2000)
   let driver: Driver | undefined
   let last = ''
   try {

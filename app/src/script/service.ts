@@ -13,7 +13,7 @@ import {
   type Payload,
   type TextMethod,
 } from '@protocol/methods'
-import type { PostResult } from '@/shell'
+import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
 
 export interface TransportFailure {
@@ -35,6 +35,8 @@ export type TextReply = { failure?: undefined; text: string } | { failure: Trans
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
+  /** A post whose reply the shell reads as JSON itself; else the text of post is parsed. */
+  postJson?(url: string, body: string): Promise<JsonPostResult>
   getStorage(key: string): string | null
   setStorage(key: string, value: string): void
   serviceUrl: string
@@ -53,6 +55,16 @@ export interface CallOptions {
   wait?: boolean
   /** Called as the request itself goes out, after its Encrypt round trips. */
   sent?: () => void
+}
+
+/** A reply's text read as JSON. */
+export function jsonReply(r: PostResult): JsonPostResult {
+  if (!r.ok) return r
+  try {
+    return { ok: true, status: r.status, json: JSON.parse(r.text) as unknown }
+  } catch {
+    return { ok: true, status: r.status, json: undefined }
+  }
 }
 
 export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailure {
@@ -87,13 +99,16 @@ function readField(type: FieldType, v: unknown): { ok: boolean; value: unknown }
   }
   if (v === undefined || v === null) return { ok: true, value: [] }
   if (!Array.isArray(v)) return { ok: false, value: [] }
-  const items = v
-    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
-    .map((x) => {
-      const item: Record<string, unknown> = {}
-      for (const [k, t] of Object.entries(type.list)) item[k] = readField(t, x[k]).value
-      return item
-    })
+  // one pass, texts read in place: a whole list may hold ten thousand items
+  const fields = Object.entries(type.list)
+  const items: Record<string, unknown>[] = []
+  for (const x of v as unknown[]) {
+    if (typeof x !== 'object' || x === null || Array.isArray(x)) continue
+    const from = x as Record<string, unknown>
+    const item: Record<string, unknown> = {}
+    for (const [k, t] of fields) item[k] = t === 'text' ? asText(from[k]) : readField(t, from[k]).value
+    items.push(item)
+  }
   return { ok: true, value: items }
 }
 
@@ -197,11 +212,18 @@ export function createService(deps: ServiceDeps) {
     })()
   }
 
-  function send(m: JsonMethod | TextMethod, fields: Record<string, string | number>, o: CallOptions) {
+  const postJson = deps.postJson ?? ((u: string, b: string) => deps.post(u, b).then(jsonReply))
+
+  function send<R>(
+    m: JsonMethod | TextMethod,
+    fields: Record<string, string | number>,
+    o: CallOptions,
+    through: (url: string, body: string) => Promise<R>,
+  ) {
     const def: MethodDef = methods[m]
     const body = buildBody(def, fields)
     const leave = (b: string) => {
-      const posted = deps.post(url(pathOf(m)), b)
+      const posted = through(url(pathOf(m)), b)
       o.sent?.()
       return posted
     }
@@ -210,8 +232,8 @@ export function createService(deps: ServiceDeps) {
     const post = () => (typeof body === 'string' ? leave(body) : body.then(leave))
     if (!o.wait) return deliver(post())
     // the page is masked before the request leaves
-    let settle!: (r: Promise<PostResult>) => void
-    const masked = block(new Promise<PostResult>((r) => (settle = r)))
+    let settle!: (r: Promise<R>) => void
+    const masked = block(new Promise<R>((r) => (settle = r)))
     settle(post())
     return deliver(masked)
   }
@@ -219,15 +241,10 @@ export function createService(deps: ServiceDeps) {
   /** Sends a form request and reads its JSON envelope. */
   async function call<M extends JsonMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<Reply<M>> {
     const def: MethodDef = methods[m]
-    const r = await send(m, fields as Record<string, string | number>, o)
+    const r = await send(m, fields as Record<string, string | number>, o, postJson)
     const empty = emptyPayload(def) as Payload<M>
     if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
-    let body: unknown
-    try {
-      body = JSON.parse(r.text)
-    } catch {
-      return { code: undefined, data: empty }
-    }
+    const body = r.json
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
     const obj = body as Record<string, unknown>
     const code = readCode(obj.code)
@@ -244,7 +261,7 @@ export function createService(deps: ServiceDeps) {
 
   /** Sends a form request whose reply is bare text or a markup fragment. */
   async function text<M extends TextMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<TextReply> {
-    const r = await send(m, fields as Record<string, string | number>, o)
+    const r = await send(m, fields as Record<string, string | number>, o, deps.post)
     return r.ok ? { text: r.text } : { failure: failureOf(r) }
   }
 

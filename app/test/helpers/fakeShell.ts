@@ -15,6 +15,7 @@ import type {
   TipOptions,
   WorkerStates,
 } from '@/shell'
+import { jsonReply } from '@/script/service'
 
 export interface Call {
   op: string
@@ -109,6 +110,9 @@ export function createFakeShell(o: FakeShellOptions = {}) {
 
   const tipBox = (kind: TipKind) => (text?: string, opts?: TipOptions) => void tips.push({ kind, text, o: opts })
 
+  const post =
+    o.post ?? (async (): Promise<PostResult> => ({ ok: false, status: 0, statusText: 'error', readyState: 0 }))
+
   const shell: Shell = {
     openWin: record('openWin'),
     closeWin: record('closeWin'),
@@ -202,7 +206,8 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       if (o.ajax) return o.ajax(opts, ++uploads)
       return { ok: false, error: { status: 0, statusText: 'error' } }
     },
-    post: o.post ?? (async () => ({ ok: false, status: 0, statusText: 'error', readyState: 0 })),
+    post,
+    postJson: (url, body) => post(url, body).then(jsonReply),
     // the tab bar and the speech recognizer answer later, through tabBarEvent() and speechResult()
     require: ((name: keyof typeof modules) =>
       recordModule(modules[name], name !== 'tabBar' && name !== 'speechRecognizer')) as Shell['require'],

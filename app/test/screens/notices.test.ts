@@ -134,17 +134,23 @@ describe('notice list', () => {
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual(['先发的', '期末家长会通知'])
   })
 
-  test('a long list shows its first rows at once and the rest slice by slice, in order', async () => {
+  test('a long list draws its first rows in order, each saying its place among all', async () => {
     const many = Array.from({ length: 450 }, (_, i) => notice({ Title: `通知${i + 1}` }))
     const s = list({ code: 200, datas: many })
     await s.flush()
-    expect(rows(s).length).toBeGreaterThan(0)
-    expect(rows(s).length).toBeLessThan(450)
-    await advance(100) // a slice a frame
-    expect(rows(s).map((r) => r.find('.heading').text())).toEqual(many.map((n) => n.Title))
+    // nothing is laid out here: the rows near the screen are the first screenful
+    const drawn = rows(s)
+    expect(drawn.length).toBeGreaterThan(10)
+    expect(drawn.length).toBeLessThan(450)
+    expect(drawn.map((r) => r.find('.heading').text())).toEqual(many.slice(0, drawn.length).map((n) => n.Title))
+    const items = s.wrapper.findAll('.list li')
+    expect(items.map((li) => li.attributes('aria-posinset'))).toEqual(drawn.map((_, i) => String(i + 1)))
+    expect(new Set(items.map((li) => li.attributes('aria-setsize')))).toEqual(new Set(['450']))
+    await rows(s)[3].trigger('click')
+    expect(s.called('openWin')).toEqual([[{ name: 'noticeinfo', url: 'noticeinfo', pageParam: many[3] }]])
   })
 
-  test('a pull while a long list is still growing shows only the new reply', async () => {
+  test('a pull after a long list shows only the new reply', async () => {
     const many = Array.from({ length: 450 }, (_, i) => notice({ Title: `通知${i + 1}` }))
     const s = list((_f, n) => (n === 1 ? { code: 200, datas: many } : { code: 200, datas: [notice({ Title: '新' })] }))
     await s.flush()

@@ -18,7 +18,7 @@ import {
 } from './feedback'
 import { createDevice } from './device'
 import { modulesFor } from './modules'
-import { ajax, post } from './upload'
+import { ajax, post, postJson } from './upload'
 import { startRecord, stopRecord } from './recorder'
 import { stopPlay } from './audio'
 import type { RefreshHost } from './refresh'
@@ -105,6 +105,7 @@ export function createPageShell(page: PageIdentity): Shell {
     keptRecordings: (name) => kept().then((k) => k.keptRecordings(name, page.id)),
     ajax,
     post,
+    postJson,
     require: (name) => mods[name],
   }
 }

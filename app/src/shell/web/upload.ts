@@ -1,6 +1,7 @@
 // Form posts over XMLHttpRequest, uploads over fetch.
 
-import type { AjaxOptions, AjaxResult, PostResult } from '..'
+import type { AjaxOptions, AjaxResult, JsonPostResult, PostResult } from '..'
+import { charsetOf, readBody } from './jsonPieces'
 
 const timeoutMs = 30000
 
@@ -24,25 +25,55 @@ export function credentialsFor(url: string): RequestCredentials {
 
 const timedOut = (e: unknown) => e instanceof DOMException && e.name === 'TimeoutError'
 
+type Failure = Extract<PostResult, { ok: false }>
+
 // a form post's load event comes in the task that reads its answer, so that the request which
 // follows it (an Encrypt's value goes into the next) leaves in that same task; fetch hands the body
 // over a task or two later
-export function post(url: string, body: string): Promise<PostResult> {
+function request<T>(
+  url: string,
+  body: string,
+  type: XMLHttpRequestResponseType,
+  read: (x: XMLHttpRequest) => T | Promise<T>,
+): Promise<T | Failure> {
   return new Promise((resolve) => {
     const x = new XMLHttpRequest()
     x.open('POST', url)
+    x.responseType = type
     x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
     x.withCredentials = credentialsFor(url) === 'include'
     x.timeout = timeoutMs
     x.onload = () =>
       resolve(
         x.status >= 200 && x.status < 300
-          ? { ok: true, status: x.status, text: x.responseText }
+          ? read(x)
           : { ok: false, status: x.status, statusText: x.statusText || failed.server, readyState: 4 },
       )
     x.onerror = () => resolve({ ok: false, status: 0, statusText: failed.network, readyState: 0 })
     x.ontimeout = () => resolve({ ok: false, status: 0, statusText: failed.timeout, readyState: 4 })
     x.send(body)
+  })
+}
+
+export function post(url: string, body: string): Promise<PostResult> {
+  return request(url, body, 'text', (x) => ({ ok: true, status: x.status, text: x.responseText }))
+}
+
+/** Bodies from this size on are read by a worker: below it the page parses them in a few milliseconds. */
+const offThreadBytes = 256 * 1024
+
+// the bytes themselves, so that a long body is never made text on the page's thread
+export function postJson(url: string, body: string): Promise<JsonPostResult> {
+  return request(url, body, 'arraybuffer', (x) => {
+    const bytes = (x.response as ArrayBuffer | null) ?? new ArrayBuffer(0)
+    const charset = charsetOf(x.getResponseHeader('Content-Type'))
+    if (bytes.byteLength < offThreadBytes) return { ok: true, status: x.status, json: readBody(bytes, charset) }
+    return import('./offThread')
+      .then(
+        (m) => m.readOffThread(bytes, charset),
+        () => readBody(bytes, charset),
+      )
+      .then((json) => ({ ok: true as const, status: x.status, json }))
   })
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { ajax, post } from '@/shell/web/upload'
+import { ajax, post, postJson } from '@/shell/web/upload'
 import { fakeXhr } from '../../helpers/fakeXhr'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -31,9 +31,14 @@ describe('what a failed request says', () => {
     },
   )
 
-  test('a post answered with its text', async () => {
-    vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '{"code":200}' }))
-    expect(await post('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, text: '{"code":200}' })
+  test('a post answered with its text, or read as JSON; a body that is not JSON reads as undefined', async () => {
+    vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '{"code":200,"msg":"好"}' }))
+    expect(await post('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, text: '{"code":200,"msg":"好"}' })
+    expect(await postJson('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, json: { code: 200, msg: '好' } })
+    vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '<html>' }))
+    expect(await postJson('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, json: undefined })
+    vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'timeout' }))
+    expect(await postJson('/iosApi/getClass', 'a=1')).toMatchObject({ ok: false, statusText: '请求超时' })
   })
 
   test('an upload whose reply is not JSON, and one whose file is gone', async () => {

@@ -25,6 +25,8 @@ export type Repeat<R> = (() => unknown) | { run: () => R; ms?: number; held?: bo
 
 export interface ReplyHandlers<D, R> {
   repeat: Repeat<R>
+  /** First, on every answer but a 200 and a 201 that repeat names: a guard let go, say. */
+  notOk?: () => void
   /** 200. */
   ok?: (data: D) => R | void
   /** 202: the screen's empty state. */
@@ -44,6 +46,7 @@ const serviceErrorText = '网络或远程服务错误'
 export function useReplies(page: ReplyPage) {
   /** Runs the handler of the reply's code and gives what it returned. */
   function handle<D, R = void>(r: AnyReply<D>, h: ReplyHandlers<D, R>): R | void {
+    if (r.code !== 200 && !(r.code === 201 && h.repeat !== null)) h.notOk?.()
     if (r.failure) {
       if (typeof h.failure === 'function') return h.failure(r.failure)
       if (h.failure !== null) page.shell.tip.error(h.failure ?? r.failure.text, { ok: true })

@@ -22,6 +22,18 @@ const failure: TransportFailure = { status: 500, statusText: 'Internal', text: '
 const replyOf = (code: number | 'failure' | undefined): AnyReply<string> =>
   code === 'failure' ? { failure, code: undefined, data: '' } : { code, data: 'd', msg: 'why' }
 
+// what the defaults and a refused hook leave in the log at each code
+const byDefault: Record<string, string[]> = {
+  200: [],
+  201: ['key', 'later 1000', 'repeat'],
+  202: [],
+  205: ['error 网络或远程服务错误 {"ms":3000,"ok":true}'],
+  203: ['refused'],
+  undefined: ['refused'],
+  failure: ['error 500 Internal {"ok":true}'],
+}
+const expectedAt = (code: number | 'failure' | undefined) => byDefault[String(code)]
+
 type Case = [
   name: string,
   reply: number | 'failure' | undefined,
@@ -85,6 +97,21 @@ const cases: Case[] = [
     ['own 500'],
   ],
   ['a failure left silent', 'failure', () => ({ failure: null }), []],
+  ...([200, 201, 202, 205, 203, undefined, 'failure'] as const).map((code): Case => {
+    const freed = code !== 200 && code !== 201
+    return [
+      `notOk ${freed ? 'comes first' : 'stays out'} at ${code}`,
+      code,
+      (l) => ({ notOk: () => void l.push('free'), refused: () => void l.push('refused') }),
+      freed ? ['free', ...expectedAt(code)] : expectedAt(code),
+    ]
+  }),
+  [
+    'notOk at a 201 the screen does not name',
+    201,
+    (l) => ({ repeat: null, notOk: () => void l.push('free') }),
+    ['free'],
+  ],
 ]
 
 describe('the handling of a reply', () => {

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type { Shell } from '@/shell'
 import type { PageContext } from './page'
-import { loaded } from './replies'
+import { useReplies } from './replies'
 import type { TransportFailure } from './service'
 
 interface SearchReply<Row> {
@@ -15,6 +15,7 @@ interface SearchReply<Row> {
 /** A search that skips a keyword equal to the last one sent (`oldkey`, "0" at first, so the empty one goes). */
 export function useSearch<Row>(page: PageContext, o: { send: (keyword: string) => Promise<SearchReply<Row>> }) {
   const rows = ref([]) as Ref<Row[]>
+  const replies = useReplies(page)
   let oldkey = '0'
   let sent = 0
 
@@ -28,7 +29,12 @@ export function useSearch<Row>(page: PageContext, o: { send: (keyword: string) =
     if (mine !== sent) return
     // after a 201 the repeat must not be skipped as the same keyword
     if (r.code === 201) oldkey = '0'
-    if (loaded(page, r, () => void search(keyword))) rows.value = r.data.datas
+    replies.handle(r, {
+      repeat: () => void search(keyword),
+      ok: (data) => {
+        rows.value = data.datas
+      },
+    })
   }
 
   return { rows, search, oldkey: () => oldkey }

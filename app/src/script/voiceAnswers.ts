@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import type { PageContext } from './page'
 import { readCode } from './service'
 import { usePlayback } from './playback'
+import { useReplies } from './replies'
 import { attachmentOf, type Attachment } from './attachments'
 
 export interface NewRecording {
@@ -41,6 +42,7 @@ function refusalText(json: unknown): string {
  */
 export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string }) {
   const { shell, service } = page
+  const replies = useReplies(page)
   const playback = usePlayback(page)
   const _record = ref(0)
   const k = ref(1)
@@ -141,28 +143,18 @@ export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string 
   async function deleteFiles(id: string): Promise<void> {
     if (deleting.has(id)) return
     deleting.add(id)
-    let again = false
     try {
       const r = await service.call('deleteattach', { attachID: id, state: 2 })
-      switch (r.code) {
-        case 200:
-          _attachID.value = _attachID.value.replace(`,${id}`, '')
-          break
-        case 201:
-          service.getWebKey()
-          again = true
-          break
-        case 202:
-          shell.tip.error('无数据', { ms: 3000, ok: true })
-          break
-        case 205:
-          shell.tip.error('网络或远程服务错误', { ms: 3000, ok: true })
-          break
-      }
+      // the repeat comes a second later, once this one is no longer marked
+      replies.handle(r, {
+        repeat: () => void deleteFiles(id),
+        ok: () => void (_attachID.value = _attachID.value.replace(`,${id}`, '')),
+        empty: () => shell.tip.error('无数据', { ms: 3000, ok: true }),
+        failure: null,
+      })
     } finally {
       deleting.delete(id)
     }
-    if (again) page.later(1000, () => void deleteFiles(id))
   }
 
   function deleteAllFile(): void {

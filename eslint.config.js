@@ -91,6 +91,25 @@ export default defineConfig(
     },
   },
   {
+    name: 'tarvelle/shell-layers',
+    files: ['app/src/shell/**'],
+    // the host hands the shell its screens as it starts (shell/web/screenHost.ts): a shell knows no app
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/host', '@/host/**', '@/screens', '@/screens/**', '**/host/**', '**/screens/**'],
+              message:
+                'The shell never imports the host or the screens: the host hands them to it through takeScreens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     name: 'tarvelle/server-layers',
     files: ['server/src/http/**'],
     // the HTTP layer carries methods without knowing them: routes.ts puts the two together

@@ -6,7 +6,9 @@ import { openCredentials } from '@/shell/web/storage'
 import { back, startApp } from '@/shell/web/windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from '@/shell/web/state'
+import { takeScreens } from '@/shell/web/screenHost'
 import { takeGuide, takeOver, takePrestart } from './prestart'
+import { appScreens } from './screens'
 
 // events that give the page a user gesture (a touch's comes at its end)
 const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const
@@ -28,6 +30,7 @@ export function addEntryAtFirstGesture(): void {
 export async function boot(el: HTMLElement): Promise<void> {
   // the start shows at once; its pages are ready when the saved password can be read
   void openCredentials()
+  takeScreens(appScreens)
   const app = createApp(ShellRoot)
   app.mount(el)
   // the start page renders in a task of its own: on a slow phone the first render of the shell and

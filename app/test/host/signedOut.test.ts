@@ -3,6 +3,7 @@ import { restartSignedOut } from '@/host/signedOut'
 import { shellState } from '@/shell/web/state'
 import * as win from '@/shell/web/windows'
 import { feedbackState } from '@/shell/web/feedback'
+import '../helpers/appScreens'
 
 const names = () => shellState.windows.map((w) => `${w.name}:${w.main?.page ?? 'slid'}`)
 

@@ -1,12 +1,12 @@
 // Windows, frames and the slide layout in one document: the window manager.
 
 import type { ExecScriptOptions, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, SlidLayoutOptions } from '..'
-import { hasScreen, screens } from '@/screens/registry'
 import { findWin, newKey, shellState, topWin, type Layer, type PaneState, type WinState } from './state'
 import { emit, listenersOf } from './events'
 import { findPage, pages } from './pages'
 import { dismissByKey, feedbackState, tip, toast } from './feedback'
 import { whenIdle } from '@/script/idle'
+import { screenHost } from './screenHost'
 
 export interface Caller {
   winName: string
@@ -18,7 +18,7 @@ function pane(name: string, page: string, pageParam: Record<string, unknown> = {
 }
 
 function known(page: string): boolean {
-  if (hasScreen(page)) return true
+  if (screenHost().has(page)) return true
   // the page name is the app's own word, not the user's
   toast({ msg: '该功能尚未开放', location: 'middle' })
   return false
@@ -52,7 +52,8 @@ export function openWin(o: OpenWinOptions): void {
 }
 
 function fetchScreen(page: string, withPictures = true): Promise<unknown> {
-  const entry = screens[page]
+  const screens = screenHost()
+  const entry = screens.get(page)
   // a picture is read on the page's thread as it arrives: the pictures come when the thread idles
   const pictures = () =>
     whenIdle(() => {
@@ -64,7 +65,10 @@ function fetchScreen(page: string, withPictures = true): Promise<unknown> {
       }
     })
   // a failed fetch is made again when the screen opens
-  return Promise.all([entry.load(), ...(entry.opens ?? []).filter(hasScreen).map((p) => screens[p].load())]).then(
+  return Promise.all([
+    entry.load(),
+    ...(entry.opens ?? []).filter((p) => screens.has(p)).map((p) => screens.get(p).load()),
+  ]).then(
     () => withPictures && pictures(),
     () => {},
   )
@@ -114,7 +118,7 @@ function nextBatch() {
 }
 
 export function preload(o: { pages: string[]; idle?: boolean; pictures?: boolean }): void {
-  const wanted = o.pages.filter((p) => hasScreen(p) && !ahead.asked.has(p))
+  const wanted = o.pages.filter((p) => screenHost().has(p) && !ahead.asked.has(p))
   for (const p of wanted) ahead.asked.add(p)
   if (!o.idle) {
     for (const p of wanted) void fetchScreen(p, o.pictures !== false)

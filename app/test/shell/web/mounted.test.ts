@@ -8,6 +8,7 @@ import { feedbackState } from '@/shell/web/feedback'
 import * as win from '@/shell/web/windows'
 import { screens } from '@/screens/registry'
 import { fakeXhr } from '../../helpers/fakeXhr'
+import '../../helpers/appScreens'
 
 let root: VueWrapper
 

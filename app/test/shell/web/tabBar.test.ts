@@ -5,6 +5,7 @@ import * as win from '@/shell/web/windows'
 import { createTabBar } from '@/shell/web/tabBar'
 import TabBarView from '@/shell/web/TabBarView.vue'
 import type { TabBarOpenOptions } from '@/shell'
+import '../../helpers/appScreens'
 
 const styles: TabBarOpenOptions['styles'] = {
   h: 54,

@@ -5,6 +5,7 @@ import { pages } from '@/shell/web/pages'
 import { listen } from '@/shell/web/events'
 import { alert, confirm, feedbackState, tipOf } from '@/shell/web/feedback'
 import { screens } from '@/screens/registry'
+import '../../helpers/appScreens'
 
 const names = () => shellState.windows.map((w) => `${w.name}:${w.main?.page ?? 'slid'}`)
 const keyOf = (name: string) => shellState.windows.find((w) => w.name === name)?.main?.key

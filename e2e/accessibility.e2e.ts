@@ -8,6 +8,8 @@ import { signIn } from './app.ts'
 const zoomed = { width: 180, height: 370 }
 const top = (page: Page) => page.locator('section.win[data-top]')
 const home = (page: Page) => page.locator('[data-win="slidLayout"]')
+// a window slides in and the menu slides open: measure where they come to rest
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
 
 // every screen, opened by name as the app's first window of a signed-in phone; opened so, with no
 // page parameters, those named after what they show have no title yet (their journeys read it)
@@ -158,9 +160,11 @@ test.describe('at 200 %', () => {
   }) => {
     await presetStorage(page.context(), { first: 'false' })
     await signIn(page)
+    await settled(page)
     expect(await page.evaluate(faults, { titled: true })).toEqual([])
     await home(page).getByRole('button', { name: '设置' }).click()
     await expect(home(page).getByRole('button', { name: '上传头像' })).toBeFocused()
+    await settled(page)
     expect(await page.evaluate(faults, { titled: true })).toEqual([])
     await page.screenshot({ path: test.info().outputPath('menu at 200 %.png') })
     // the menu is wide enough for its rows on one line
@@ -202,6 +206,7 @@ test('larger text in the browser makes the text of the app larger, and the home 
   await signIn(page)
   const greeting = home(page).getByRole('heading', { name: /你好！/ })
   await expect(greeting).toHaveCSS('font-size', '36px')
+  await settled(page)
   expect(await page.evaluate(faults, { titled: true })).toEqual([])
   await home(page).getByRole('button', { name: '通知公告' }).click()
   const list = page.locator('[data-win="page1"]')

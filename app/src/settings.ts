@@ -8,16 +8,33 @@ function base(v: string | undefined): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
 
-const env = import.meta.env
+const env = import.meta.env as Record<string, string | boolean | undefined>
+
+/** Every build setting and its default, as the README's table lists them (a test holds the two together). */
+export const buildSettings = {
+  TARVELLE_SERVICE_URL: '',
+  TARVELLE_PHOTO_URL: '',
+  TARVELLE_MALL_URL: '',
+  TARVELLE_APP_ID: 'TarvelleApp',
+  TARVELLE_EXTRA_ENTRIES: '',
+  TARVELLE_PUSH_APP_KEY: '',
+  TARVELLE_PUSH_APP_ID: '',
+  TARVELLE_PUSH_APP_SECRET: '',
+} as const
+
+function read(name: keyof typeof buildSettings): string {
+  const v = env[name]
+  return (typeof v === 'string' && v) || buildSettings[name]
+}
 
 export const settings = {
-  serviceUrl: base(env.TARVELLE_SERVICE_URL),
-  photoUrl: base(env.TARVELLE_PHOTO_URL),
-  mallUrl: base(env.TARVELLE_MALL_URL),
-  appId: (env.TARVELLE_APP_ID as string | undefined) || 'TarvelleApp',
+  serviceUrl: base(read('TARVELLE_SERVICE_URL')),
+  photoUrl: base(read('TARVELLE_PHOTO_URL')),
+  mallUrl: base(read('TARVELLE_MALL_URL')),
+  appId: read('TARVELLE_APP_ID'),
   version: appInfo.version,
   /** Whether the home screen and side menu show the entries to homework, likes, medals, honors and the mall. */
-  extraEntries: /^(1|true|on|yes)$/i.test(String(env.TARVELLE_EXTRA_ENTRIES ?? '').trim()),
+  extraEntries: /^(1|true|on|yes)$/i.test(read('TARVELLE_EXTRA_ENTRIES').trim()),
 } as const
 
 export type Settings = typeof settings
@@ -31,8 +48,8 @@ export const manifest = {
   autoUpdate: false,
   permissions: ['readPhoneState', 'internet', 'bootCompleted', 'hardware'],
   push: {
-    androidAppKey: (env.TARVELLE_PUSH_APP_KEY as string | undefined) ?? '',
-    appId: (env.TARVELLE_PUSH_APP_ID as string | undefined) ?? '',
-    appSecret: (env.TARVELLE_PUSH_APP_SECRET as string | undefined) ?? '',
+    androidAppKey: read('TARVELLE_PUSH_APP_KEY'),
+    appId: read('TARVELLE_PUSH_APP_ID'),
+    appSecret: read('TARVELLE_PUSH_APP_SECRET'),
   },
 } as const

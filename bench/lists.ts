@@ -2,10 +2,9 @@
 // at the end of a thousand records (injected: the service gives fifty at most), and the notices
 // from the real server, the demo's few and ten thousand of a school's real size, scrolled to the end.
 import type { Browser, Page, Route } from '@playwright/test'
-import { presetStorage } from '../e2e/storage.ts'
 import { signIn as openAndSignIn } from '../e2e/app.ts'
-import { probeScript, type LongTask } from './probe.ts'
-import { phoneContext } from './startup.ts'
+import { type LongTask } from './probe.ts'
+import { probedPhoneContext } from './startup.ts'
 
 export const cpuSlowdown = 4
 const list = '[data-win="page1"]'
@@ -207,10 +206,8 @@ export async function listRun(
   demo: { url: string; notices: number },
   many: { url: string; notices: number },
 ): Promise<ListRun> {
-  const context = await phoneContext(browser)
+  const context = await probedPhoneContext(browser)
   try {
-    await presetStorage(context, { first: 'false' })
-    await context.addInitScript({ content: probeScript })
     const page = await context.newPage()
     page.setDefaultTimeout(60_000)
     await signIn(page, demo.url)
@@ -229,10 +226,8 @@ export async function listRun(
 
 /** The long notices list, signed in on the server that holds them. */
 async function noticesOf(browser: Browser, baseURL: string, count: number): Promise<ListRun['many']> {
-  const context = await phoneContext(browser)
+  const context = await probedPhoneContext(browser)
   try {
-    await presetStorage(context, { first: 'false' })
-    await context.addInitScript({ content: probeScript })
     const page = await context.newPage()
     page.setDefaultTimeout(60_000)
     await signIn(page, baseURL)

@@ -4,11 +4,10 @@
 // password, Login, Encrypt of the user's id), each a round trip, plus the service's own
 // password check inside Login.
 import type { Browser } from '@playwright/test'
-import { presetStorage } from '../e2e/storage.ts'
 import { submitLogin } from '../e2e/app.ts'
 import { startDelayProxy } from './delay.ts'
-import { probeScript } from './probe.ts'
-import { phoneContext, loginField } from './startup.ts'
+import { resourceEntries } from './probe.ts'
+import { loginField, probedPhoneContext } from './startup.ts'
 import { press } from './taps.ts'
 
 export const responseDelayMs = 150
@@ -27,10 +26,8 @@ export interface LoginRun {
 
 export async function loginRun(browser: Browser, baseURL: string): Promise<LoginRun> {
   const proxy = await startDelayProxy(baseURL, responseDelayMs)
-  const context = await phoneContext(browser)
+  const context = await probedPhoneContext(browser)
   try {
-    await presetStorage(context, { first: 'false' })
-    await context.addInitScript({ content: probeScript })
     const page = await context.newPage()
     page.setDefaultTimeout(60_000)
     const cdp = await context.newCDPSession(page)
@@ -43,19 +40,9 @@ export async function loginRun(browser: Browser, baseURL: string): Promise<Login
     // tapped as the tiles are: a finger pays for no check of the target inside the page
     await submitLogin(page, 'pupil1', 'demo1234', press)
     const at = await shown
-    const { tap, entries } = await page.evaluate(() => ({
-      // from the press, where the app starts its work
-      tap: Math.min(window.__probe.press ?? Infinity, window.__probe.tap ?? NaN),
-      entries: performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming
-        return {
-          path: new URL(r.name).pathname,
-          start: r.startTime,
-          sent: r.requestStart || r.startTime,
-          end: r.responseEnd,
-        }
-      }),
-    }))
+    // from the press, where the app starts its work
+    const tap = await page.evaluate(() => Math.min(window.__probe.press ?? Infinity, window.__probe.tap ?? NaN))
+    const entries = await page.evaluate(resourceEntries)
     const after = entries.filter((e) => e.start >= tap && e.start <= at)
     const trips = (method: string) =>
       after.filter((e) => e.path.endsWith(`/iosApi/${method}`)).map((e) => e.end - e.sent)

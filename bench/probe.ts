@@ -61,6 +61,30 @@ declare global {
   }
 }
 
+export interface ResourceEntry {
+  path: string
+  start: number
+  /** when the request left, or its start where the browser does not say */
+  sent: number
+  end: number
+  /** answered by the app's worker, with nothing from the network */
+  fromWorker: boolean
+}
+
+/** Runs in the page: what it has fetched, with the times of each. */
+export function resourceEntries(): ResourceEntry[] {
+  return performance.getEntriesByType('resource').map((e) => {
+    const r = e as PerformanceResourceTiming
+    return {
+      path: new URL(r.name).pathname,
+      start: r.startTime,
+      sent: r.requestStart || r.startTime,
+      end: r.responseEnd,
+      fromWorker: r.workerStart > 0 && r.transferSize === 0,
+    }
+  })
+}
+
 export const probeScript = `(() => {
   const probe = { tap: null, press: null, longTasks: [] }
   window.__probe = probe

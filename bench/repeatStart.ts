@@ -4,12 +4,11 @@
 // same delay, plus the requests a sign-in must make one after another (three Encrypt and Login), as
 // the trace of the run itself shows them.
 import type { Browser } from '@playwright/test'
-import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
 import { startDelayProxy } from './delay.ts'
 import { responseDelayMs } from './login.ts'
-import { probeScript } from './probe.ts'
-import { phoneContext, startupRun } from './startup.ts'
+import { resourceEntries } from './probe.ts'
+import { probedPhoneContext, startupRun } from './startup.ts'
 
 const greeting = '[data-win="slidLayout"] h1'
 
@@ -35,10 +34,8 @@ export interface RepeatStartRun {
 
 export async function repeatStartRun(browser: Browser, baseURL: string): Promise<RepeatStartRun> {
   const proxy = await startDelayProxy(baseURL, responseDelayMs)
-  const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+  const context = await probedPhoneContext(browser, { serviceWorkers: 'allow' })
   try {
-    await presetStorage(context, { first: 'false' })
-    await context.addInitScript({ content: probeScript })
     await context.addInitScript({ content: watchGreeting })
     // the first start: signed in by hand, the app's files kept by its worker
     const first = await context.newPage()
@@ -55,19 +52,8 @@ export async function repeatStartRun(browser: Browser, baseURL: string): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(proxy.baseURL + '/', { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__greetAt !== undefined, undefined, { polling: 100 })
-    const { at, entries } = await page.evaluate(() => ({
-      at: window.__greetAt ?? NaN,
-      entries: performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming
-        return {
-          path: new URL(r.name).pathname,
-          start: r.startTime,
-          sent: r.requestStart || r.startTime,
-          end: r.responseEnd,
-          fromWorker: r.workerStart > 0 && r.transferSize === 0,
-        }
-      }),
-    }))
+    const at = await page.evaluate(() => window.__greetAt ?? NaN)
+    const entries = await page.evaluate(resourceEntries)
     const before = entries.filter((e) => e.start <= at)
     const trips = (method: string) =>
       before.filter((e) => e.path.endsWith(`/iosApi/${method}`)).map((e) => e.end - e.sent)

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { phone } from '../e2e/app.ts'
+import { probeScript } from './probe.ts'
 
 export const loginField = 'input[placeholder="请输入您的用户名！"]'
 /** The login field of the app's own start page, once it has taken over a pre-rendered form. */
@@ -40,6 +41,14 @@ export async function launch(executablePath: string, args: string[]): Promise<Br
  */
 export async function phoneContext(browser: Browser, o: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ...phone, serviceWorkers: 'block', ...o })
+}
+
+/** A phone context of a pupil past the guide, whose pages carry the probe. */
+export async function probedPhoneContext(browser: Browser, o: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, o)
+  await presetStorage(context, { first: 'false' })
+  await context.addInitScript({ content: probeScript })
+  return context
 }
 
 // what the page logs when a form shows: waited for without running anything in the page meanwhile

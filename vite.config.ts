@@ -93,6 +93,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    // the report's chart library, fetched with the report alone, is one chunk of ~560 KB: a limit
+    // just above it, so that any other chunk grown that large still warns
+    chunkSizeWarningLimit: 600,
   },
   server: { port: 5173 },
 })

@@ -9,26 +9,28 @@ import { looksLikeKey } from '@/script/requestKey'
 import { isAccountType, keepAccount } from '@/script/session'
 import { notePrestart } from '@/script/prestarted'
 import { credentials, getStorage, openCredentials, setStorage } from '@/shell/web/storage'
+import type { Service } from '@/script/service'
 import { appService } from './appService'
 import { formReadyMark, prestartId, shownClass, tappedAttr } from './prestart'
 
 /** The start page's delay before it prepares its form. */
 export const startDelayMs = 300
 
-/** Lets the pre-rendered form sign in, once the saved password can be read; resolves then. */
-export async function armPrestart(doc: Document = document): Promise<void> {
+/** Lets the pre-rendered form sign in; resolves once the saved password can be read. */
+export async function armPrestart(o: { doc?: Document; service?: Service } = {}): Promise<void> {
+  const doc = o.doc ?? document
   const found = doc.getElementById(prestartId)?.querySelector('form')
   if (!found || !doc.documentElement.classList.contains(shownClass)) return
   const form = found
   const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)
-  const service = appService()
-  // the account is stored before any reply, the password sealed: the store must be open
-  await openCredentials()
+  const service = o.service ?? appService()
+  // the start page is ready once the saved password can be read; a tap needs no more than this script
+  const opened = openCredentials()
   const state = notePrestart()
   let signing = false
 
   const gone = () => state.taken || !form.isConnected
-  function signIn(id: string, pw: string) {
+  function signIn(id: string, pw: string, then?: () => void) {
     signing = true
     // as under the app's load box: what is being checked is not changed meanwhile
     for (const input of form.querySelectorAll('input')) input.readOnly = true
@@ -38,10 +40,16 @@ export async function armPrestart(doc: Document = document): Promise<void> {
       state.keyAsked = true
       service.getWebKey()
     }
-    keepAccount({ setStorage, credentials }, id, pw)
-    void service.callAhead('Login', { loginid: id, pwd: pw }).then((r) => {
-      // the start page then stores the user's protected id, and waits for it
-      if (r.code === 200 && isAccountType(r.data.uidt, 1)) service.encryptAhead(r.data.uid)
+    // what the sign-in first waits for goes at once; the account is stored, its password sealed,
+    // before the sign-in itself leaves
+    service.encryptAhead(id)
+    service.encryptAhead(pw)
+    void opened.then(() => {
+      keepAccount({ setStorage, credentials }, id, pw)
+      void service.callAhead('Login', { loginid: id, pwd: pw }, { sent: then }).then((r) => {
+        // the start page then stores the user's protected id, and waits for it
+        if (r.code === 200 && isAccountType(r.data.uidt, 1)) service.encryptAhead(r.data.uid)
+      })
     })
   }
 
@@ -57,6 +65,8 @@ export async function armPrestart(doc: Document = document): Promise<void> {
   if (form.hasAttribute(tappedAttr)) tap()
   performance.mark(formReadyMark)
 
+  await opened
+  state.readyAt = performance.now()
   const id = getStorage(Keys.loginid)
   const saved = credentials.get(Keys.pwd)
   // what the remembered account's sign-in first waits for, asked while the delay runs
@@ -64,22 +74,22 @@ export async function armPrestart(doc: Document = document): Promise<void> {
     service.encryptAhead(id)
     service.encryptAhead(saved)
   }
+  const askKey = () => {
+    if (state.keyAsked) return
+    state.keyAsked = true
+    service.getWebKey()
+  }
   setTimeout(() => {
     if (gone()) return
     state.prepared = true
-    if (id !== null && !signing) {
-      const account = field('loginid')
-      if (account) account.value = id
-      const password = field('pwd')
-      if (id && saved && password) {
-        password.value = saved
-        state.signIn = 'saved'
-        signIn(id, saved)
-      }
-    }
-    if (!state.keyAsked) {
-      state.keyAsked = true
-      service.getWebKey()
-    }
+    const account = field('loginid')
+    const password = field('pwd')
+    if (id === null || signing || !account || !password) return askKey()
+    account.value = id
+    if (!id || !saved) return askKey()
+    password.value = saved
+    state.signIn = 'saved'
+    // the login goes with the key stored before; a fresh one is asked for once it has left
+    signIn(id, saved, askKey)
   }, startDelayMs)
 }

@@ -244,9 +244,14 @@ export function createService(deps: ServiceDeps) {
    * Sends a request that a call is about to make, ahead of it, unmasked: the next call of the method
    * with the same fields takes its reply instead of sending it again. Gives that reply.
    */
-  function callAhead<M extends JsonMethod>(m: M, fields: Fields<M>): Promise<Reply<M>> {
+  function callAhead<M extends JsonMethod>(m: M, fields: Fields<M>, o: Pick<CallOptions, 'sent'> = {}) {
     return ahead.askCall(callKey(m, fields as Record<string, string | number>), (left) =>
-      call(m, fields, { sent: left }),
+      call(m, fields, {
+        sent: () => {
+          left()
+          o.sent?.()
+        },
+      }),
     )
   }
 

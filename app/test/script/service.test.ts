@@ -235,6 +235,37 @@ describe('an Encrypt asked for ahead', () => {
   })
 })
 
+describe('a request sent ahead', () => {
+  test('is taken once by the same call, which hears its reply as it leaves, masked until then', async () => {
+    const ctx = client({ Login: { code: 202 } }, { WebKey: 'k1' })
+    const ahead = ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    // asked twice, sent once
+    void ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    const sent = vi.fn()
+    const mine = ctx.service.call('Login', { loginid: 'a', pwd: 'b' }, { sent })
+    await vi.waitFor(() => expect(ctx.blocked()).toBe(1))
+    expect([(await mine).code, (await ahead).code]).toEqual([202, 202])
+    expect(sent).toHaveBeenCalledOnce()
+    expect(ctx.blocked()).toBe(0)
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    // taken: the next call sends its own
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.of('Login')).toHaveLength(2)
+  })
+
+  test('is not taken by a call with other fields, nor by a closed page', async () => {
+    const ctx = client({ Login: { code: 202 } }, { WebKey: 'k1' })
+    void ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'c' })
+    expect(ctx.fake.of('Login').map((l) => l.fields.pwd)).toEqual(['enc(b)', 'enc(c)'])
+    ctx.close()
+    let heard = false
+    void ctx.service.call('Login', { loginid: 'a', pwd: 'b' }).then(() => (heard = true))
+    await new Promise((done) => setTimeout(done, 10))
+    expect(heard).toBe(false)
+  })
+})
+
 describe('MedalSave and ClickLikeSave', () => {
   test('MedalSave encrypts its ids, sends an empty comment as an empty field, and says "1" on 200', async () => {
     const { service, fake } = client({ MedalSave: { code: 200 } }, { WebKey: 'k' })

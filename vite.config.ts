@@ -24,7 +24,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     icons(),
     ownFonts(),
-    compileHints(),
+    compileHints('/app/src/host/boot.ts'),
     // the login form (or the guide's first picture) paints with the page, before the app's scripts have run
     prestart(
       fileURLToPath(new URL('./app/src/screens', import.meta.url)),
@@ -93,6 +93,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    // every engine the app runs in preloads modules itself; the polyfill would watch every change of the page
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 })

@@ -24,10 +24,10 @@ export const formReadyMark = 'tarvelle:form-can-sign-in'
 
 /**
  * The page's first, inline script: whether the pre-rendered form or guide shows (the page must not
- * wait for the app to decide it), and the app's entry script, started once the page is parsed (it
- * is small: the form's own script, which fetches the rest of the app once what shows has painted).
+ * wait for the app to decide it). The app's entry comes as the page's own module script: it is
+ * small, the form's own script, which fetches the rest of the app once what shows has painted.
  */
-export function prestartScript(entry: string): string {
+export function prestartScript(): string {
   return `(function () {
   var shown = false
   var guide = false
@@ -48,13 +48,6 @@ export function prestartScript(entry: string): string {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
-  var s = document.createElement('script')
-  s.type = 'module'
-  s.crossOrigin = ''
-  s.src = ${JSON.stringify(entry)}
-  addEventListener('DOMContentLoaded', function () {
-    document.head.appendChild(s)
-  })
 })()`
 }
 

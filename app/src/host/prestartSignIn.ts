@@ -24,10 +24,11 @@ export async function armPrestart(o: { doc?: Document; service?: Service } = {})
   const form = found
   const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name="${name}"]`)
   const service = o.service ?? appService()
-  // the start page is ready once the saved password can be read; a tap needs no more than this script
-  const opened = openCredentials()
   const state = notePrestart()
   let signing = false
+  // set below, once a tap is heard: the start page is ready once the saved password can be read,
+  // but a tap needs no more than this script
+  let opened!: Promise<void>
 
   const gone = () => state.taken || !form.isConnected
   function signIn(id: string, pw: string, then?: () => void) {
@@ -62,8 +63,9 @@ export async function armPrestart(o: { doc?: Document; service?: Service } = {})
     signIn(id, pw)
   }
   form.addEventListener('submit', tap)
-  if (form.hasAttribute(tappedAttr)) tap()
   performance.mark(formReadyMark)
+  opened = openCredentials()
+  if (form.hasAttribute(tappedAttr)) tap()
 
   await opened
   state.readyAt = performance.now()

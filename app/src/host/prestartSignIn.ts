@@ -26,9 +26,6 @@ export async function armPrestart(o: { doc?: Document; service?: Service } = {})
   const service = o.service ?? appService()
   const state = notePrestart()
   let signing = false
-  // set below, once a tap is heard: the start page is ready once the saved password can be read,
-  // but a tap needs no more than this script
-  let opened!: Promise<void>
 
   const gone = () => state.taken || !form.isConnected
   function signIn(id: string, pw: string, then?: () => void) {
@@ -45,7 +42,7 @@ export async function armPrestart(o: { doc?: Document; service?: Service } = {})
     // before the sign-in itself leaves
     service.encryptAhead(id)
     service.encryptAhead(pw)
-    void opened.then(() => {
+    void openCredentials().then(() => {
       keepAccount({ setStorage, credentials }, id, pw)
       void service.callAhead('Login', { loginid: id, pwd: pw }, { sent: then }).then((r) => {
         // the start page then stores the user's protected id, and waits for it
@@ -64,7 +61,8 @@ export async function armPrestart(o: { doc?: Document; service?: Service } = {})
   }
   form.addEventListener('submit', tap)
   performance.mark(formReadyMark)
-  opened = openCredentials()
+  // the start page is ready once the saved password can be read; a tap needs no more than this script
+  const opened = openCredentials()
   if (form.hasAttribute(tappedAttr)) tap()
 
   await opened

@@ -14,6 +14,8 @@ export interface CallAhead<R> {
 export interface Ahead {
   /** The protected form of a value asked ahead, once; undefined when none is kept. */
   takeEncrypt(value: string): Promise<string> | undefined
+  /** The protected forms of all the values, once, if every one has come already; else undefined, none taken. */
+  takeAnswered(values: string[]): string[] | undefined
   /** Keeps the protected form of a value, unless one is kept already. */
   askEncrypt(value: string, ask: () => Promise<string>): void
   /** A request sent ahead under a key, once: the call that takes it never sends its own. */
@@ -23,7 +25,7 @@ export interface Ahead {
 }
 
 export function createAhead(): Ahead {
-  const encrypts = new Map<string, { at: number; work: Promise<string> }>()
+  const encrypts = new Map<string, { at: number; work: Promise<string>; answer?: string }>()
   // kept until taken: a sign-in sent ahead must not be sent again because its screen came late
   const calls = new Map<string, CallAhead<unknown>>()
   const fresh = (value: string) => {
@@ -37,8 +39,17 @@ export function createAhead(): Ahead {
       encrypts.delete(value)
       return work
     },
+    takeAnswered(values) {
+      const answers = values.map((v) => fresh(v)?.answer)
+      if (answers.some((a) => a === undefined)) return undefined
+      for (const v of values) encrypts.delete(v)
+      return answers as string[]
+    },
     askEncrypt(value, ask) {
-      if (!fresh(value)) encrypts.set(value, { at: Date.now(), work: ask() })
+      if (fresh(value)) return
+      const e: { at: number; work: Promise<string>; answer?: string } = { at: Date.now(), work: ask() }
+      void e.work.then((a) => (e.answer = a))
+      encrypts.set(value, e)
     },
     takeCall(key) {
       const c = calls.get(key)

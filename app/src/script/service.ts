@@ -200,6 +200,17 @@ export function createService(deps: ServiceDeps) {
     }
     if (!def.fields.some((name) => def.encrypt.includes(name)))
       return withKey(def.fields.map((name): [string, string | number] => [name, fields[name] ?? '']))
+    // protected forms asked ahead that have all come: the request leaves in this turn, not behind
+    // what the page draws meanwhile (the load box shown as it is sent)
+    const sealed = def.fields.filter((name) => def.encrypt.includes(name))
+    const answered = ahead.takeAnswered(sealed.map((name) => String(fields[name] ?? '')))
+    if (answered)
+      return withKey(
+        def.fields.map((name): [string, string | number] => {
+          const i = sealed.indexOf(name)
+          return [name, i < 0 ? (fields[name] ?? '') : answered[i]]
+        }),
+      )
     return (async () => {
       const pairs: Array<[string, string | number]> = []
       for (const name of def.fields) {

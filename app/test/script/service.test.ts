@@ -225,6 +225,17 @@ describe('an Encrypt asked for ahead', () => {
     expect(ctx.fake.of('Login')[0].fields.loginid).toBe('enc(pupil1)')
   })
 
+  test('all come already: the request leaves in the same turn, unmasked', async () => {
+    const ctx = client({ Login: { code: 202 } })
+    ctx.service.encryptAhead('a')
+    ctx.service.encryptAhead('b')
+    await new Promise((done) => setTimeout(done))
+    void ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(ctx.fake.of('Login')[0].fields).toMatchObject({ loginid: 'enc(a)', pwd: 'enc(b)' })
+    expect(ctx.blocked()).toBe(0)
+  })
+
   test('is used once: a second request asks again', async () => {
     const ctx = client({ Login: { code: 202 } })
     ctx.service.encryptAhead('a')

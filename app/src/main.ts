@@ -14,10 +14,14 @@ let started = false
 function start() {
   if (started) return
   started = true
-  void import('./host/boot').then(({ boot }) =>
-    // in a task of its own: the script's evaluation and the first render are each a long task on a
-    // slow phone, and together they would hold a tap for both
-    setTimeout(() => void boot(document.getElementById('app') as HTMLElement)),
+  void import('./host/boot').then(
+    ({ boot }) =>
+      // in a task of its own: the script's evaluation and the first render are each a long task on
+      // a slow phone, and together they would hold a tap for both
+      setTimeout(() => void boot(document.getElementById('app') as HTMLElement)),
+    // a page reloaded or left while the rest came (its stylesheet's load is cut short): the next
+    // start fetches it again
+    () => {},
   )
 }
 if (!root.classList.contains(shownClass) && !root.classList.contains(guideClass)) start()

@@ -1,7 +1,8 @@
 // A build step: what the start page first shows, rendered from the screens' own templates into
 // index.html (the login form, and the guide's first picture for a first start), with the page's
 // first script that decides which of them shows (app/src/host/prestart.ts). The entry's
-// stylesheet is inlined too, so that nothing but the page stands between the request and the paint.
+// stylesheet is inlined too, so that nothing but the page stands between the request and the paint:
+// it holds only what the start page shows, the rest comes with the app's own chunk.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createSSRApp } from 'vue'

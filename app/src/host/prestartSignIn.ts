@@ -7,14 +7,11 @@
 import { Keys } from '@/script/storageKeys'
 import { looksLikeKey } from '@/script/requestKey'
 import { isAccountType, keepAccount } from '@/script/session'
-import { notePrestart } from '@/script/prestarted'
+import { notePrestart, startDelayMs } from '@/script/prestarted'
 import { credentials, getStorage, openCredentials, setStorage } from '@/shell/web/storage'
 import type { Service } from '@/script/service'
 import { appService } from './appService'
 import { formReadyMark, prestartId, shownClass, tappedAttr } from './prestart'
-
-/** The start page's delay before it prepares its form. */
-export const startDelayMs = 300
 
 /** Lets the pre-rendered form sign in; resolves once the saved password can be read. */
 export async function armPrestart(o: { doc?: Document; service?: Service } = {}): Promise<void> {

@@ -1,6 +1,9 @@
 // The start page's own form comes pre-rendered with the page and can sign in before the app's
 // screen is there. What it did meanwhile, for the screen that takes it over to go on from.
 
+/** The start page's delay before it prepares its form. */
+export const startDelayMs = 300
+
 export interface Prestarted {
   /** When the form could sign in (the saved password readable), on performance.now()'s clock. */
   readyAt: number

@@ -24,7 +24,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     icons(),
     ownFonts(),
-    compileHints(),
+    compileHints('/app/src/host/boot.ts'),
     // the login form (or the guide's first picture) paints with the page, before the app's scripts have run
     prestart(
       fileURLToPath(new URL('./app/src/screens', import.meta.url)),
@@ -96,6 +96,8 @@ export default defineConfig({
     // the report's chart library, fetched with the report alone, is one chunk of ~560 KB: a limit
     // just above it, so that any other chunk grown that large still warns
     chunkSizeWarningLimit: 600,
+    // every engine the app runs in preloads modules itself; the polyfill would watch every change of the page
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 })

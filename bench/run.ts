@@ -94,7 +94,15 @@ try {
     if (inline) say(`  ${kb(inline).padStart(10)}  inline in the page`)
     const shownGzip = inline + (app[0].appRan ? gzipOf(app[0].scripts) : 0)
     const appGzip = inline + gzipOf(app[0].appScripts, "JavaScript run before the app's own form has taken over")
+    const signInGzip = inline + gzipOf(app[0].signInScripts, 'JavaScript run before the form can sign in')
     say()
+    report.add({
+      name: 'JavaScript before the form that can sign in, gzip',
+      value: signInGzip / 1024,
+      unit: 'KB',
+      aim: 30,
+      detail: `the page's inline scripts and the pre-rendered form's own; the app's own form needs ${kb(appGzip)}`,
+    })
     report.add({
       name: 'JavaScript before the login form, gzip',
       value: shownGzip / 1024,
@@ -112,7 +120,15 @@ try {
       aim: 1.15,
       detail: `median ${ms(a)} against ${ms(f)} (${startRuns} runs each, alternating); app ${runsOf(app.map((r) => r.shownAt))}; plain ${runsOf(floor.map((r) => r.shownAt))}`,
     })
-    // the pre-rendered form is typed into at once; a tap on it runs when the app has taken it over
+    const c = median(app.map((r) => r.signInAt))
+    report.add({
+      name: 'navigation → the form that can sign in, 4× CPU, ÷ plain HTML form',
+      value: c / f,
+      unit: '×',
+      aim: 1.15,
+      detail: `median ${ms(c)} against ${ms(f)}; the form shows and its script is there; ${runsOf(app.map((r) => r.signInAt))}`,
+    })
+    // the app's own form, which takes the pre-rendered one over and whatever sign-in it began
     report.add({
       name: "navigation → the app's own form (take-over), 4× CPU, ÷ plain HTML form",
       value: t / f,

@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { presetStorage } from '../e2e/storage.ts'
 import { phone } from '../e2e/app.ts'
 import { probeScript } from './probe.ts'
+import { formReadyMark } from '../app/src/host/prestart.ts'
 
 export const loginField = 'input[placeholder="请输入您的用户名！"]'
 /** The login field of the app's own start page, once it has taken over a pre-rendered form. */
@@ -14,6 +15,10 @@ export interface StartupRun {
   shownAt: number
   /** The same for the app's own form; equal to shownAt where nothing was pre-rendered. */
   appAt: number
+  /** The form shows and its script is there, so that a tap signs in: the pre-rendered form's, or the app's. */
+  signInAt: number
+  /** Scripts whose response ended before the form could sign in. */
+  signInScripts: { url: string; encodedBytes: number }[]
   /** Scripts whose response ended before the form showed, and before the app's form did. */
   scripts: { url: string; encodedBytes: number }[]
   /** Whether the app's script had run when the form first showed (not so for a pre-rendered form). */
@@ -99,11 +104,14 @@ export async function startupRun(
     })
     await page.goto(url, { waitUntil: 'commit' })
     await shown
-    return await page.evaluate(() => {
+    return await page.evaluate((mark) => {
       const shownAt = window.__loginShownAt ?? 0
       const appAt = window.__appFormAt ?? shownAt
+      // the pre-rendered form's script marks when it is there; without it, the app's form is the first that signs in
+      const armed = performance.getEntriesByName(mark)[0]?.startTime
+      const signInAt = armed === undefined ? appAt : Math.max(shownAt, armed)
       // no named inner functions: tsx would wrap them in a helper the page does not have
-      const [scripts, appScripts] = [shownAt, appAt].map((t) =>
+      const [scripts, appScripts, signInScripts] = [shownAt, appAt, signInAt].map((t) =>
         performance
           .getEntriesByType('resource')
           .map((entry) => entry as PerformanceResourceTiming)
@@ -111,8 +119,17 @@ export async function startupRun(
           .map((entry) => ({ url: entry.name, encodedBytes: entry.encodedBodySize })),
       )
       const inline = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '')
-      return { shownAt, appAt, scripts, appScripts, inline, appRan: window.__appRanAtShown ?? true }
-    })
+      return {
+        shownAt,
+        appAt,
+        signInAt,
+        scripts,
+        appScripts,
+        signInScripts,
+        inline,
+        appRan: window.__appRanAtShown ?? true,
+      }
+    }, formReadyMark)
   } finally {
     await context.close()
   }

@@ -1,13 +1,14 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 
-// The login form comes pre-rendered with the page; the app's entry script is held back here so
-// that the form is used before the app has started, then let through.
+// The login form comes pre-rendered with the page, with a small script of its own that signs in;
+// the rest of the app is held back here so that the form is used before the app has started, then
+// let through.
 
 async function holdAppScript(page: Page): Promise<() => void> {
   let release!: () => void
   const released = new Promise<void>((done) => (release = done))
-  await page.route('**/assets/index-*.js', async (route: Route) => {
+  await page.route('**/assets/boot-*.js', async (route: Route) => {
     await released
     await route.continue()
   })
@@ -25,17 +26,36 @@ function policyViolations(page: Page): string[] {
 const early = (page: Page) => page.locator('#prestart')
 const appForm = (page: Page) => page.locator('[data-win="root"] [data-page="index"]')
 
-test('typed into before the app has started, a tap on 登录 signs in once the app is ready', async ({ page }) => {
+/** The service methods the page asks for, in order. */
+function serviceCalls(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const m = /\/iosApi\/(\w+)/.exec(r.url())
+    if (m) seen.push(m[1])
+  })
+  return seen
+}
+
+async function tapBeforeTheApp(page: Page, id: string, pw: string, taps = 1) {
   await presetStorage(page, { first: 'false' })
-  const violations = policyViolations(page)
   const release = await holdAppScript(page)
   await page.goto('/', { waitUntil: 'commit' })
+  await early(page).getByPlaceholder('请输入您的用户名！').fill(id)
+  await early(page).getByPlaceholder('请输入您的用户密码！').fill(pw)
+  const button = early(page).getByRole('button', { name: '登录' })
+  for (let i = 0; i < taps; i++) await button.click()
+  return release
+}
 
-  await early(page).getByPlaceholder('请输入您的用户名！').fill('pupil1')
-  await early(page).getByPlaceholder('请输入您的用户密码！').fill('demo1234')
-  await early(page).getByRole('button', { name: '登录' }).click()
-  // the tap is kept: the page stays where it is and nothing is sent yet
-  await page.waitForTimeout(200)
+test('a tap on 登录 before the app has started signs in at once; the app opens the home screen', async ({ page }) => {
+  const violations = policyViolations(page)
+  const calls = serviceCalls(page)
+  const answered = page.waitForResponse('**/iosApi/Login')
+  const release = await tapBeforeTheApp(page, 'pupil1', 'demo1234')
+  // the sign-in's requests go while the app is still held back (a new phone asks for a key first),
+  // and the page stays where it is
+  await answered
+  expect(calls).toEqual(['getWebIdKey', 'WebEncrypt', 'WebEncrypt', 'Login'])
   expect(new URL(page.url()).search).toBe('')
   await expect(page.locator('section.win')).toHaveCount(0)
 
@@ -45,7 +65,38 @@ test('typed into before the app has started, a tap on 登录 signs in once the a
   ).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('tarvelle:loginid'))).toBe('pupil1')
   await expect(early(page)).toHaveCount(0)
+  expect(calls.filter((m) => m === 'Login')).toEqual(['Login'])
   expect(violations).toEqual([])
+})
+
+test('a wrong password tapped before the app is told by the app, once it has come', async ({ page }) => {
+  const calls = serviceCalls(page)
+  const answered = page.waitForResponse('**/iosApi/Login')
+  const release = await tapBeforeTheApp(page, 'pupil1', 'wrong')
+  await answered
+  release()
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
+  await expect(page.locator('[data-win="slidLayout"]')).toHaveCount(0)
+  expect(calls.filter((m) => m === 'Login')).toHaveLength(1)
+})
+
+test('a double tap before the app signs in once', async ({ page }) => {
+  const calls = serviceCalls(page)
+  const release = await tapBeforeTheApp(page, 'pupil1', 'demo1234', 2)
+  release()
+  await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /你好！/ })).toBeVisible()
+  expect(calls.filter((m) => m === 'Login')).toEqual(['Login'])
+  expect(calls.filter((m) => m === 'WebEncrypt')).toHaveLength(3)
+})
+
+test('an empty field tapped before the app sends nothing, and the app says what is missing', async ({ page }) => {
+  const calls = serviceCalls(page)
+  const release = await tapBeforeTheApp(page, 'pupil1', '')
+  // past the start page's delay, at which it asks for a key
+  await page.waitForTimeout(500)
+  expect(calls).toEqual(['getWebIdKey'])
+  release()
+  await expect(page.getByText('请输入用户名和密码!')).toBeVisible()
 })
 
 test('what was typed, the focus and the caret carry over to the app form', async ({ page }) => {

@@ -1,6 +1,7 @@
-// A build step: the entry script asks the browser to compile all its functions as the script
-// streams in, on a thread of its own, rather than one by one on the page's thread the first time
-// each runs (most of the entry, the framework and the shell, runs at the start anyway).
+// A build step: the script that starts the app asks the browser to compile all its functions as
+// the script streams in, on a thread of its own, rather than one by one on the page's thread the
+// first time each runs (most of it, the framework and the shell, runs at the start anyway). Not
+// the small entry before it: most of that (the service client) waits for a tap.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -12,14 +13,15 @@ export function withCompileHint(code: string): string {
   return code.startsWith(compileAllHint) ? code : `${compileAllHint}\n${code}`
 }
 
-export function compileHints(): Plugin {
+/** Hints the chunk that the module `start` (a path ending so) begins. */
+export function compileHints(start: string): Plugin {
   return {
     name: 'tarvelle-compile-hints',
     apply: 'build',
     // on the written files: the build's own last steps write the entry's code again
     writeBundle(options, bundle) {
       for (const c of Object.values(bundle)) {
-        if (c.type !== 'chunk' || !c.isEntry || !options.dir) continue
+        if (c.type !== 'chunk' || !c.facadeModuleId?.endsWith(start) || !options.dir) continue
         const file = join(options.dir, c.fileName)
         writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')))
       }

@@ -1,7 +1,8 @@
 // A build step: what the start page first shows, rendered from the screens' own templates into
 // index.html (the login form, and the guide's first picture for a first start), with the page's
 // first script that decides which of them shows (app/src/host/prestart.ts). The entry's
-// stylesheet is inlined too, so that nothing but the page stands between the request and the paint.
+// stylesheet is inlined too, so that nothing but the page stands between the request and the paint:
+// it holds only what the start page shows, the rest comes with the app's own chunk.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createSSRApp } from 'vue'
@@ -59,8 +60,7 @@ const guidePlaceholder = '<!--preguide-->'
 // before any stylesheet: an inline script after one would wait for it
 const scriptPlaceholder = '<!--prestart-script-->'
 
-// the entry script and stylesheet as the build writes them into the page
-const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+// the entry's stylesheet as the build writes it into the page
 const styleTag = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/
 
 /** The entry's stylesheet in place of its link; its url()s must not be relative, as they would move. */
@@ -85,14 +85,10 @@ export function prestart(screens: string, publicDir: string): Plugin {
       async handler(html, ctx) {
         for (const p of [placeholder, guidePlaceholder, scriptPlaceholder])
           if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
-        const entry = entryTag.exec(html)?.[1]
-        if (!entry) throw new Error('index.html has no entry script')
         const form = await renderPrestart(join(screens, 'index.vue'))
         const guide = inlinePictures(await renderGuide(screens), publicDir)
         const page = html
-          // started by the page's first script once what shows has painted
-          .replace(entryTag, '')
-          .replace(scriptPlaceholder, () => `<script>${prestartScript(entry)}</script>`)
+          .replace(scriptPlaceholder, () => `<script>${prestartScript()}</script>`)
           .replace(placeholder, () => `<div id="${prestartId}">${form}</div>`)
           .replace(
             guidePlaceholder,

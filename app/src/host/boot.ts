@@ -7,7 +7,8 @@ import { back, startApp } from '@/shell/web/windows'
 import { hasScreen } from '@/screens/registry'
 import { shellState } from '@/shell/web/state'
 import { takeScreens } from '@/shell/web/screenHost'
-import { takeGuide, takeOver, takePrestart } from './prestart'
+import { takeGuide, takePrestart } from './prestart'
+import { takeOver } from './takeOver'
 import { appScreens } from './screens'
 
 // events that give the page a user gesture (a touch's comes at its end)

@@ -1,15 +1,16 @@
 // The start page's login form is pre-rendered into index.html by the build, so that it paints with
 // the page itself. It shows only when the start page will show the form (not on a first start,
-// when the guide shows, nor when the address names another start page). Once the app's scripts
-// have run, the app's own form takes its place in the same frame, with what was typed, the focus
-// and the caret; a tap on 登录 made before is kept and runs once the start page is ready.
+// when the guide shows, nor when the address names another start page). Its own small script
+// (prestartSignIn.ts) lets it sign in before the app has come. Once the app's scripts have run,
+// the app's own form takes its place in the same frame, with what was typed, the focus and the
+// caret; a tap on 登录 made before is heard again by the app's start page, which takes over the
+// sign-in that the tap began.
 // On a first start the guide's first picture is pre-rendered in the same way; it gives way once
 // the app's guide has drawn its picture under it.
 
-import { nextTick } from 'vue'
 // spelled with extensions: the build's configuration reads this file too
 import { Keys } from '../script/storageKeys.ts'
-import { credentialsOpening, storagePrefix } from '../shell/web/storage.ts'
+import { storagePrefix } from '../shell/web/storage.ts'
 
 export const prestartId = 'prestart'
 /** Set on <html> by the page's first script when the pre-rendered form is to show. */
@@ -17,13 +18,16 @@ export const shownClass = 'prestart'
 export const guideId = 'preguide'
 /** Set on <html> by the page's first script when the pre-rendered guide is to show. */
 export const guideClass = 'preguide'
-const tappedAttr = 'data-tapped'
+export const tappedAttr = 'data-tapped'
+/** A performance mark: the pre-rendered form's own script is there, and a tap on it signs in. */
+export const formReadyMark = 'tarvelle:form-can-sign-in'
 
 /**
  * The page's first, inline script: whether the pre-rendered form or guide shows (the page must not
- * wait for the app to decide it), and the app's entry script, started once that has painted.
+ * wait for the app to decide it). The app's entry comes as the page's own module script: it is
+ * small, the form's own script, which fetches the rest of the app once what shows has painted.
  */
-export function prestartScript(entry: string): string {
+export function prestartScript(): string {
   return `(function () {
   var shown = false
   var guide = false
@@ -36,7 +40,7 @@ export function prestartScript(entry: string): string {
   } catch (e) {}
   if (shown) document.documentElement.classList.add(${JSON.stringify(shownClass)})
   if (guide) document.documentElement.classList.add(${JSON.stringify(guideClass)})
-  // a tap before the app is ready is kept for the app; the form itself never leaves the page
+  // a tap before the form's script has come is kept for it; the form itself never leaves the page
   addEventListener('submit', function (e) {
     var f = e.target
     if (f && f.closest && f.closest('#${prestartId}')) {
@@ -44,24 +48,6 @@ export function prestartScript(entry: string): string {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
-  // fetched after the first frame of what shows, not ahead: a script fetched as it runs is compiled
-  // off the page's thread as it streams in (a preloaded one is not). A page opened out of sight has
-  // no frames, and starts a moment later all the same
-  var started = false
-  function start() {
-    if (started) return
-    started = true
-    var s = document.createElement('script')
-    s.type = 'module'
-    s.crossOrigin = ''
-    s.src = ${JSON.stringify(entry)}
-    document.head.appendChild(s)
-  }
-  addEventListener('DOMContentLoaded', function () {
-    if (!shown && !guide) return start()
-    requestAnimationFrame(function () { setTimeout(start) })
-    setTimeout(start, 250)
-  })
 })()`
 }
 
@@ -129,31 +115,6 @@ export function handOver(c: Carried, form: HTMLFormElement): void {
       // a field that has no caret (none here, but the browser may say so)
     }
   }
-}
-
-/**
- * Waits for the start page's own form, hands the carried state over, and sends a kept tap once the
- * start page is ready. Runs within the frame in which the app first renders, so nothing flickers.
- */
-export async function takeOver(root: HTMLElement, c: Carried): Promise<void> {
-  const find = () => root.querySelector<HTMLFormElement>('[data-page="index"] form')
-  let form = find()
-  // the start page renders in the ticks after the app mounts; a frame later at most
-  for (let i = 0; i < 10 && !form; i++) {
-    await nextTick()
-    form = find()
-  }
-  for (let i = 0; i < 600 && !form; i++) {
-    await new Promise((done) => requestAnimationFrame(done))
-    form = find()
-  }
-  if (!form) return
-  handOver(c, form)
-  if (!c.tapped) return
-  // the start page's ready callback runs once the credential store has opened: the tap after it
-  await credentialsOpening()
-  await nextTick()
-  if (form.isConnected) form.requestSubmit()
 }
 
 /**

@@ -1,6 +1,7 @@
 // The service client: request key, Encrypt, and the form convention of every request.
 
 import { looksLikeKey } from './requestKey'
+import { createAhead, type Ahead, type CallAhead } from './ahead'
 import {
   methods,
   pathOf,
@@ -48,6 +49,8 @@ export interface ServiceDeps {
   alive?(): boolean
   /** The service no longer knows the user of this phone (their session has ended). */
   signedOut?(msg: string): void
+  /** What the app's clients have asked ahead, shared by them all; the client's own when not given. */
+  ahead?: Ahead
 }
 
 export interface CallOptions {
@@ -170,15 +173,11 @@ export function createService(deps: ServiceDeps) {
       .then((r) => (r.ok ? r.text : failureOf(r).text))
   }
 
-  // one value asked for ahead of its use, taken by the next Encrypt of the same value
-  let ahead: { value: string; at: number; work: Promise<string> } | null = null
-  const aheadKeptMs = 10_000
-  const aheadOf = (value: string) => (ahead?.value === value && Date.now() - ahead.at < aheadKeptMs ? ahead : null)
+  const ahead = deps.ahead ?? createAhead()
 
   /** The protected form of one value; the caller waits for it. */
   function Encrypt(strData: string | number): Promise<string> {
-    const mine = aheadOf(String(strData))?.work
-    ahead = null
+    const mine = ahead.takeEncrypt(String(strData))
     return deliver(block(mine ?? protect(strData)))
   }
 
@@ -189,8 +188,7 @@ export function createService(deps: ServiceDeps) {
    */
   function encryptAhead(strData: string | number): void {
     const value = String(strData)
-    if (aheadOf(value)) return
-    ahead = { value, at: Date.now(), work: protect(value) }
+    ahead.askEncrypt(value, () => protect(value))
   }
 
   /** The request's form: at once, unless a field waits on its Encrypt round trip. */
@@ -202,6 +200,17 @@ export function createService(deps: ServiceDeps) {
     }
     if (!def.fields.some((name) => def.encrypt.includes(name)))
       return withKey(def.fields.map((name): [string, string | number] => [name, fields[name] ?? '']))
+    // protected forms asked ahead that have all come: the request leaves in this turn, not behind
+    // what the page draws meanwhile (the load box shown as it is sent)
+    const sealed = def.fields.filter((name) => def.encrypt.includes(name))
+    const answered = ahead.takeAnswered(sealed.map((name) => String(fields[name] ?? '')))
+    if (answered)
+      return withKey(
+        def.fields.map((name): [string, string | number] => {
+          const i = sealed.indexOf(name)
+          return [name, i < 0 ? (fields[name] ?? '') : answered[i]]
+        }),
+      )
     return (async () => {
       const pairs: Array<[string, string | number]> = []
       for (const name of def.fields) {
@@ -238,8 +247,42 @@ export function createService(deps: ServiceDeps) {
     return deliver(masked)
   }
 
+  // a request is the same as another when its method and its fields' values are (the key is not)
+  const callKey = (m: JsonMethod, fields: Record<string, string | number>) =>
+    JSON.stringify([m, ...methods[m].fields.map((name) => String(fields[name] ?? ''))])
+
+  /**
+   * Sends a request that a call is about to make, ahead of it, unmasked: the next call of the method
+   * with the same fields takes its reply instead of sending it again. Gives that reply.
+   */
+  function callAhead<M extends JsonMethod>(m: M, fields: Fields<M>, o: Pick<CallOptions, 'sent'> = {}) {
+    return ahead.askCall(callKey(m, fields as Record<string, string | number>), (left) =>
+      call(m, fields, {
+        sent: () => {
+          left()
+          o.sent?.()
+        },
+      }),
+    )
+  }
+
+  /** The reply of the same request sent ahead, as the call's own: masked until it has left. */
+  function taken<M extends JsonMethod>(c: CallAhead<unknown>, o: CallOptions): Promise<Reply<M>> {
+    let left = false
+    void c.sent.then(() => {
+      left = true
+      o.sent?.()
+    })
+    void Promise.resolve().then(() => {
+      if (!left) void block(c.sent)
+    })
+    return deliver(c.reply as Promise<Reply<M>>)
+  }
+
   /** Sends a form request and reads its JSON envelope. */
   async function call<M extends JsonMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<Reply<M>> {
+    const early = ahead.takeCall(callKey(m, fields as Record<string, string | number>))
+    if (early) return taken<M>(early, o)
     const def: MethodDef = methods[m]
     const r = await send(m, fields as Record<string, string | number>, o, postJson)
     const empty = emptyPayload(def) as Payload<M>
@@ -304,6 +347,7 @@ export function createService(deps: ServiceDeps) {
     getWebKey,
     Encrypt,
     encryptAhead,
+    callAhead,
     call,
     text,
     MedalSave,

@@ -1,6 +1,6 @@
 // The session keys a successful login stores.
 
-import type { Shell } from '@/shell'
+import type { Shell, Storage } from '@/shell'
 import type { PageContext } from './page'
 import { Keys } from './storageKeys'
 
@@ -21,9 +21,14 @@ export async function storeSession(
   shell.setStorage(Keys.photo, photo)
 }
 
-/** Remembers the account before any reply (a wrong password is tried again at the next start) and shows the check. */
+/** Remembers the account before any reply: a wrong password is tried again at the next start. */
+export function keepAccount(store: Pick<Storage, 'setStorage' | 'credentials'>, loginid: string, pwd: string): void {
+  store.setStorage(Keys.loginid, loginid)
+  store.credentials.set(Keys.pwd, pwd)
+}
+
+/** Remembers the account and shows the check. */
 export function rememberAccount(shell: Shell, loginid: string, pwd: string): void {
-  shell.setStorage(Keys.loginid, loginid)
-  shell.credentials.set(Keys.pwd, pwd)
+  keepAccount(shell, loginid, pwd)
   shell.tip.load('正在验证...')
 }

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPageContext, createPageScope, PageKey } from '@/script/page'
 import { createService } from '@/script/service'
+import type { Ahead } from '@/script/ahead'
 import { createFakeShell, type FakeShellOptions } from './fakeShell'
 import { createFakeService, type FakeReply } from './fakeService'
 
@@ -15,12 +16,16 @@ export interface RenderOptions extends Omit<FakeShellOptions, 'post'> {
   frameName?: string
   /** What the shell still finishes before it reports the page ready (see createPageContext). */
   ready?: () => Promise<void> | undefined
+  /** The fake service that answers, when another client shares it; else one made of `replies`. */
+  fakeService?: ReturnType<typeof createFakeService>
+  /** What another client asked ahead for this page's to take. */
+  ahead?: Ahead
 }
 
 export const testUrls = { serviceUrl: 'https://svc.test', photoUrl: 'https://photo.test' }
 
 export function renderScreen(screen: Component, o: RenderOptions = {}) {
-  const service = createFakeService(o.replies)
+  const service = o.fakeService ?? createFakeService(o.replies)
   const fake = createFakeShell({ ...o, post: service.post })
   const scope = createPageScope()
   const client = createService({
@@ -31,6 +36,7 @@ export function renderScreen(screen: Component, o: RenderOptions = {}) {
     appId: 'TestApp',
     block: fake.shell.block,
     alive: () => !scope.closed,
+    ahead: o.ahead,
   })
   const page = createPageContext({
     pageParam: o.params ?? {},

@@ -3,14 +3,13 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, createPageScope, PageKey, usePage } from '@/script/page'
 import { createFakeShell } from '../helpers/fakeShell'
-import { createFakeService } from '../helpers/fakeService'
-import { createLazyService } from '@/script/lazyService'
+import { createService } from '@/script/service'
 
 /** Mounts a page whose ready callback counts, with the shell's readiness given by the test. */
 function mountPage(ready?: () => Promise<void> | undefined) {
   const fake = createFakeShell({ post: async () => ({ ok: true, status: 200, text: '{"code":200}' }) })
   const scope = createPageScope()
-  const service = createLazyService({ ...fake.shell, serviceUrl: '', photoUrl: '', appId: 'T' })
+  const service = createService({ ...fake.shell, serviceUrl: '', photoUrl: '', appId: 'T' })
   const page = createPageContext({
     pageParam: {},
     winName: 'root',
@@ -53,27 +52,5 @@ describe('a page is ready', () => {
     open()
     await flushPromises()
     expect(p.runs).toEqual([])
-  })
-})
-
-describe('the service client fetched with the first request', () => {
-  test('sends what it was asked in the order asked, and answers as the client does', async () => {
-    const fake = createFakeService({ getWebIdKey: 'k2', getAffiche: { code: 200, datas: [{ Title: '通知' }] } })
-    const store = new Map<string, string>()
-    const service = createLazyService({
-      post: fake.post,
-      getStorage: (k) => store.get(k) ?? null,
-      setStorage: (k, v) => void store.set(k, v),
-      serviceUrl: 'https://svc.test',
-      photoUrl: 'https://photo.test',
-      appId: 'T',
-    })
-    expect(service.getPhotoUrl()).toBe('https://photo.test')
-    service.getWebKey()
-    const r = await service.call('getAffiche', { strWhere: '', userID: 'u' })
-    expect(fake.methods()).toEqual(['getWebIdKey', 'getAffiche'])
-    expect(r.code).toBe(200)
-    expect(r.data.datas[0].Title).toBe('通知')
-    expect(await service.Encrypt('x')).toBeTypeOf('string')
   })
 })

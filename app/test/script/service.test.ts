@@ -225,6 +225,17 @@ describe('an Encrypt asked for ahead', () => {
     expect(ctx.fake.of('Login')[0].fields.loginid).toBe('enc(pupil1)')
   })
 
+  test('all come already: the request leaves in the same turn, unmasked', async () => {
+    const ctx = client({ Login: { code: 202 } })
+    ctx.service.encryptAhead('a')
+    ctx.service.encryptAhead('b')
+    await new Promise((done) => setTimeout(done))
+    void ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    expect(ctx.fake.of('Login')[0].fields).toMatchObject({ loginid: 'enc(a)', pwd: 'enc(b)' })
+    expect(ctx.blocked()).toBe(0)
+  })
+
   test('is used once: a second request asks again', async () => {
     const ctx = client({ Login: { code: 202 } })
     ctx.service.encryptAhead('a')
@@ -232,6 +243,37 @@ describe('an Encrypt asked for ahead', () => {
     await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
     await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
     expect(ctx.fake.methods().filter((m) => m === 'WebEncrypt')).toHaveLength(4)
+  })
+})
+
+describe('a request sent ahead', () => {
+  test('is taken once by the same call, which hears its reply as it leaves, masked until then', async () => {
+    const ctx = client({ Login: { code: 202 } }, { WebKey: 'k1' })
+    const ahead = ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    // asked twice, sent once
+    void ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    const sent = vi.fn()
+    const mine = ctx.service.call('Login', { loginid: 'a', pwd: 'b' }, { sent })
+    await vi.waitFor(() => expect(ctx.blocked()).toBe(1))
+    expect([(await mine).code, (await ahead).code]).toEqual([202, 202])
+    expect(sent).toHaveBeenCalledOnce()
+    expect(ctx.blocked()).toBe(0)
+    expect(ctx.fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt', 'Login'])
+    // taken: the next call sends its own
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.of('Login')).toHaveLength(2)
+  })
+
+  test('is not taken by a call with other fields, nor by a closed page', async () => {
+    const ctx = client({ Login: { code: 202 } }, { WebKey: 'k1' })
+    void ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'c' })
+    expect(ctx.fake.of('Login').map((l) => l.fields.pwd)).toEqual(['enc(b)', 'enc(c)'])
+    ctx.close()
+    let heard = false
+    void ctx.service.call('Login', { loginid: 'a', pwd: 'b' }).then(() => (heard = true))
+    await new Promise((done) => setTimeout(done, 10))
+    expect(heard).toBe(false)
   })
 })
 

@@ -1,7 +1,9 @@
-// Long replies are read as JSON by a worker: parsing megabytes on the page's thread would stop its
-// frames and taps for as long. A worker that cannot start or fails leaves the page to read them.
-import { assembler, readBody, type Piece } from './jsonPieces'
-import type { Ask } from './jsonWorker'
+// Long replies are read by a worker, as JSON and then by their method's payload table: parsing and
+// reading megabytes on the page's thread would stop its frames and taps for as long. A worker that
+// cannot start or fails leaves the page to read them.
+import type { PayloadTable, ReadReply } from '@protocol/readReply'
+import { assembler, replyOf, type Piece } from './jsonPieces'
+import type { Answer, Ask } from './jsonWorker'
 
 // a thousand notices take the page about 5 ms to take in, at a phone's speed
 const pieceSize = 1000
@@ -13,7 +15,7 @@ const waiting = new Map<number, { take: (p: Piece) => void; readHere: () => void
 function start(): Worker | null {
   try {
     const w = new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module' })
-    w.onmessage = (e: MessageEvent<Piece & { id: number }>) => waiting.get(e.data.id)?.take(e.data)
+    w.onmessage = (e: MessageEvent<Answer>) => waiting.get(e.data.id)?.take(e.data)
     w.onerror = () => {
       worker = null
       w.terminate()
@@ -25,19 +27,19 @@ function start(): Worker | null {
   }
 }
 
-/** The value of a body (undefined when it is not JSON), read by the worker. */
-export function readOffThread(bytes: ArrayBuffer, charset: string | null): Promise<unknown> {
+/** A body read by the worker as the envelope of the method whose payload table is given. */
+export function readOffThread(bytes: ArrayBuffer, charset: string | null, table: PayloadTable): Promise<ReadReply> {
   if (worker === undefined) worker = typeof Worker === 'undefined' ? null : start()
   const w = worker
-  if (!w) return Promise.resolve(readBody(bytes, charset))
+  if (!w) return Promise.resolve(replyOf(bytes, charset, table))
   const id = ++asked
   return new Promise((resolve) => {
-    const finish = (value: unknown) => {
+    const finish = (reply: ReadReply) => {
       waiting.delete(id)
-      resolve(value)
+      resolve(reply)
     }
     // the bytes are copied, not moved: the page keeps them to read itself if the worker fails
-    waiting.set(id, { take: assembler(finish), readHere: () => finish(readBody(bytes, charset)) })
-    w.postMessage({ id, bytes, charset, pieceSize } satisfies Ask)
+    waiting.set(id, { take: assembler(finish), readHere: () => finish(replyOf(bytes, charset, table)) })
+    w.postMessage({ id, bytes, charset, table, pieceSize } satisfies Ask)
   })
 }

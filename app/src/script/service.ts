@@ -27,16 +27,25 @@ export interface TransportFailure {
 
 /** A JSON reply: `code` is undefined when the body was not a valid envelope. */
 export type Reply<M extends JsonMethod> =
-  /** `msg` is the reason a refusal gives, when it gives one as text. */
-  | { failure?: undefined; code: number | undefined; data: Payload<M>; msg?: string }
-  | { failure: TransportFailure; code: undefined; data: Payload<M> }
+  /**
+   * `msg` is the reason a refusal gives, when it gives one as text. `coming` gives the full length
+   * of each long list of `data` still on its way, when the call was made with `grown`.
+   */
+  | {
+      failure?: undefined
+      code: number | undefined
+      data: Payload<M>
+      msg?: string
+      coming?: { [K in keyof Payload<M>]?: number }
+    }
+  | { failure: TransportFailure; code: undefined; data: Payload<M>; coming?: undefined }
 
 export type TextReply = { failure?: undefined; text: string } | { failure: TransportFailure; text?: undefined }
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
   /** A post whose reply the shell reads itself, by the payload table; else the text of post is read. */
-  postJson?(url: string, body: string, table: PayloadTable): Promise<JsonPostResult>
+  postJson?(url: string, body: string, table: PayloadTable, grown?: () => void): Promise<JsonPostResult>
   getStorage(key: string): string | null
   setStorage(key: string, value: string): void
   serviceUrl: string
@@ -55,6 +64,11 @@ export interface CallOptions {
   wait?: boolean
   /** Called as the request itself goes out, after its Encrypt round trips. */
   sent?: () => void
+  /**
+   * The screen takes a long list as it comes: the reply is given with its first items, the list
+   * then grows in place, and this is called after each further piece.
+   */
+  grown?: () => void
 }
 
 /** A reply's text read as JSON, by its method's payload table. */
@@ -195,7 +209,8 @@ export function createService(deps: ServiceDeps) {
   async function call<M extends JsonMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<Reply<M>> {
     const def: MethodDef = methods[m]
     const table = def.payload ?? {}
-    const r = await send(m, fields as Record<string, string | number>, o, (u, b) => postJson(u, b, table))
+    const grown = o.grown && (() => void (alive() && o.grown?.()))
+    const r = await send(m, fields as Record<string, string | number>, o, (u, b) => postJson(u, b, table, grown))
     const empty = emptyPayload(def) as Payload<M>
     if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
     const { code, data, msg } = r.reply
@@ -204,7 +219,7 @@ export function createService(deps: ServiceDeps) {
       return { code: 203, data: empty, msg: signInFirst }
     }
     if (code !== 200 || !data) return { code, data: empty, ...(msg !== undefined ? { msg } : {}) }
-    return { code, data: data as Payload<M> }
+    return { code, data: data as Payload<M>, ...(r.coming ? { coming: r.coming } : {}) }
   }
 
   /** Sends a form request whose reply is bare text or a markup fragment. */

@@ -29,31 +29,52 @@ export function charsetOf(contentType: string | null): string | null {
   return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? null
 }
 
-export type Piece =
-  /** The reply, its long lists emptied: their items follow. */
-  { reply: ReadReply } | { key: string; items: unknown[] } | { end: true }
+/** A reply as the page takes it: `coming` gives the full length of each long list still on its way. */
+export interface Taken {
+  reply: ReadReply
+  coming?: Record<string, number>
+}
 
-/** The pieces of a reply: the lists of its payload longer than size go item by item, size at a time. */
-export function piecesOf(reply: ReadReply, size: number): Piece[] {
+export type Piece =
+  /** The reply, its long lists holding their first items: the rest follow. */
+  Taken | { key: string; items: unknown[] } | { end: true }
+
+/**
+ * The pieces of a reply: the lists of its payload longer than size go item by item, their first
+ * items (first, size unless given) with the reply, the rest size at a time.
+ */
+export function piecesOf(reply: ReadReply, size: number, first = size): Piece[] {
   if (!reply.data) return [{ reply }, { end: true }]
   const data: Record<string, unknown> = { ...reply.data }
+  const coming: Record<string, number> = {}
   const rest: Piece[] = []
   for (const [key, v] of Object.entries(data)) {
     if (!Array.isArray(v) || v.length <= size) continue
-    data[key] = []
-    for (let i = 0; i < v.length; i += size) rest.push({ key, items: v.slice(i, i + size) })
+    data[key] = v.slice(0, first)
+    coming[key] = v.length
+    for (let i = first; i < v.length; i += size) rest.push({ key, items: v.slice(i, i + size) })
   }
-  return [{ reply: { ...reply, data } }, ...rest, { end: true }]
+  const head = { reply: { ...reply, data } }
+  return [rest.length ? { ...head, coming } : head, ...rest, { end: true }]
 }
 
-/** Puts pieces back together, in the order they came; done once the last has come. */
-export function assembler(done: (reply: ReadReply) => void) {
-  let reply: ReadReply = { code: undefined }
+/**
+ * Puts pieces back together, in the order they came: the reply is given once the last has come; or,
+ * with grown, at once, its long lists growing in place after it, grown called after each piece.
+ */
+export function assembler(give: (t: Taken) => void, o: { grown?: () => void; ended?: () => void } = {}) {
+  let first: Taken = { reply: { code: undefined } }
   return (p: Piece) => {
-    if ('reply' in p) reply = p.reply
-    else if ('items' in p) {
-      const list = reply.data?.[p.key] as unknown[]
+    if ('reply' in p) {
+      first = p
+      if (o.grown) give(p)
+    } else if ('items' in p) {
+      const list = first.reply.data?.[p.key] as unknown[]
       for (const item of p.items) list.push(item)
-    } else done(reply)
+      o.grown?.()
+    } else {
+      if (!o.grown) give({ reply: first.reply })
+      o.ended?.()
+    }
   }
 }

@@ -1,12 +1,14 @@
 // Long replies are read by a worker, as JSON and then by their method's payload table: parsing and
 // reading megabytes on the page's thread would stop its frames and taps for as long. A worker that
 // cannot start or fails leaves the page to read them.
-import type { PayloadTable, ReadReply } from '@protocol/readReply'
-import { assembler, replyOf, type Piece } from './jsonPieces'
+import type { PayloadTable } from '@protocol/readReply'
+import { assembler, replyOf, type Piece, type Taken } from './jsonPieces'
 import type { Answer, Ask } from './jsonWorker'
 
-// a thousand notices take the page about 5 ms to take in, at a phone's speed
+// a thousand notices take the page about 5 ms to take in, at a phone's speed; the first piece is
+// smaller, as a screenful of rows is all it needs to draw
 const pieceSize = 1000
+const firstSize = 100
 
 let worker: Worker | null | undefined
 let asked = 0
@@ -27,19 +29,43 @@ function start(): Worker | null {
   }
 }
 
-/** A body read by the worker as the envelope of the method whose payload table is given. */
-export function readOffThread(bytes: ArrayBuffer, charset: string | null, table: PayloadTable): Promise<ReadReply> {
+/** Starts the worker ahead of a reply that is expected to be long. */
+export function warmUp(): void {
   if (worker === undefined) worker = typeof Worker === 'undefined' ? null : start()
+}
+
+/**
+ * A body read by the worker as the envelope of the method whose payload table is given; with grown,
+ * given with the first piece of its long lists, which then grow in place (see assembler).
+ */
+export function readOffThread(
+  bytes: ArrayBuffer,
+  charset: string | null,
+  table: PayloadTable,
+  grown?: () => void,
+): Promise<Taken> {
+  warmUp()
   const w = worker
-  if (!w) return Promise.resolve(replyOf(bytes, charset, table))
+  if (!w) return Promise.resolve({ reply: replyOf(bytes, charset, table) })
   const id = ++asked
   return new Promise((resolve) => {
-    const finish = (reply: ReadReply) => {
-      waiting.delete(id)
-      resolve(reply)
+    let given: Taken | undefined
+    const give = (t: Taken) => resolve((given = t))
+    const ended = () => waiting.delete(id)
+    const readHere = () => {
+      ended()
+      const whole = replyOf(bytes, charset, table)
+      if (!given) return give({ reply: whole })
+      // the lists already given are filled from the page's own reading
+      for (const key of Object.keys(given.coming ?? {})) {
+        const list = given.reply.data?.[key] as unknown[]
+        const all = whole.data?.[key] as unknown[]
+        for (let i = list.length; i < all.length; i++) list.push(all[i])
+      }
+      grown?.()
     }
     // the bytes are copied, not moved: the page keeps them to read itself if the worker fails
-    waiting.set(id, { take: assembler(finish), readHere: () => finish(replyOf(bytes, charset, table)) })
-    w.postMessage({ id, bytes, charset, table, pieceSize } satisfies Ask)
+    waiting.set(id, { take: assembler(give, { grown, ended }), readHere })
+    w.postMessage({ id, bytes, charset, table, pieceSize, firstSize } satisfies Ask)
   })
 }

@@ -64,17 +64,23 @@ export function post(url: string, body: string): Promise<PostResult> {
 const offThreadBytes = 256 * 1024
 
 // the bytes themselves, so that a long body is never made text on the page's thread
-export function postJson(url: string, body: string, table: PayloadTable): Promise<JsonPostResult> {
+export function postJson(url: string, body: string, table: PayloadTable, grown?: () => void): Promise<JsonPostResult> {
+  // a caller that takes a list in pieces expects a long one: the worker starts while it is on its way
+  if (grown)
+    void import('./offThread').then(
+      (m) => m.warmUp(),
+      () => {},
+    )
   return request(url, body, 'arraybuffer', (x) => {
     const bytes = (x.response as ArrayBuffer | null) ?? new ArrayBuffer(0)
     const charset = charsetOf(x.getResponseHeader('Content-Type'))
     if (bytes.byteLength < offThreadBytes) return { ok: true, status: x.status, reply: replyOf(bytes, charset, table) }
     return import('./offThread')
       .then(
-        (m) => m.readOffThread(bytes, charset, table),
-        () => replyOf(bytes, charset, table),
+        (m) => m.readOffThread(bytes, charset, table, grown),
+        () => ({ reply: replyOf(bytes, charset, table) }),
       )
-      .then((reply) => ({ ok: true as const, status: x.status, reply }))
+      .then((taken) => ({ ok: true as const, status: x.status, ...taken }))
   })
 }
 

@@ -10,14 +10,14 @@ describe('a reply read off the page', () => {
       data: { datas: Array.from({ length: 25 }, (_, i) => ({ n: i })), few: [1, 2], msg: 'ok' },
     }
     const pieces = piecesOf(reply, 10)
-    expect(pieces.map((p) => ('items' in p ? p.items.length : Object.keys(p)[0]))).toEqual(['reply', 10, 10, 5, 'end'])
+    expect(pieces.map((p) => ('items' in p ? p.items.length : Object.keys(p)[0]))).toEqual(['reply', 10, 5, 'end'])
     let back: unknown
-    const take = assembler((v) => (back = v))
+    const take = assembler((t) => (back = t.reply))
     for (const p of structuredClone(pieces)) take(p)
     expect(back).toEqual(reply)
     for (const r of [{ code: 202 }, { code: undefined }, { code: 203, msg: '请先登录' }]) {
       let got: unknown = 'unset'
-      const put = assembler((x) => (got = x))
+      const put = assembler((t) => (got = t.reply))
       for (const p of piecesOf(r, 1)) put(p)
       expect(got).toEqual(r)
     }

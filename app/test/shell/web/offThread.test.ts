@@ -41,12 +41,14 @@ function inThreadWorker(o: { failAfter?: number } = {}) {
   }
 }
 
-async function readInWorker(body: string, worker = inThreadWorker()): Promise<ReadReply> {
+async function readInWorker(body: string, worker = inThreadWorker(), grown?: () => void) {
   vi.stubGlobal('Worker', worker)
   vi.resetModules()
   const { readOffThread } = await import('@/shell/web/offThread')
-  return readOffThread(bytes(body), 'utf-8', table)
+  return readOffThread(bytes(body), 'utf-8', table, grown)
 }
+
+const replyOf = async (body: string, worker = inThreadWorker()) => (await readInWorker(body, worker)).reply
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -56,8 +58,10 @@ afterEach(() => {
 describe('a long reply read by the worker, as the page would read it', () => {
   const many = Array.from({ length: 2500 }, (_, i) => notice(i))
   test('a list of good items, in pieces and in order', async () => {
-    expect(await readInWorker(JSON.stringify({ code: 200, datas: many }))).toEqual({ code: 200, data: { datas: many } })
-    expect(taken).toEqual(['reply', '1000', '1000', '500', 'end'])
+    expect(await readInWorker(JSON.stringify({ code: 200, datas: many }))).toEqual({
+      reply: { code: 200, data: { datas: many } },
+    })
+    expect(taken).toEqual(['reply', '1000', '1000', '400', 'end'])
   })
 
   // a text stands for the body itself, anything else for its JSON
@@ -91,7 +95,7 @@ describe('a long reply read by the worker, as the page would read it', () => {
     ['no envelope', [1, 2], { code: undefined }],
     ['a body that is not JSON', '<html>', { code: undefined }],
   ])('%s', async (_name, body, expected) => {
-    expect(await readInWorker(typeof body === 'string' ? body : JSON.stringify(body))).toEqual(expected)
+    expect(await replyOf(typeof body === 'string' ? body : JSON.stringify(body))).toEqual(expected)
     expect(taken).toEqual(['reply', 'end'])
   })
 
@@ -99,8 +103,34 @@ describe('a long reply read by the worker, as the page would read it', () => {
     const body = JSON.stringify({ code: 200, datas: many })
     for (const failAfter of [0, 2]) {
       taken.length = 0
-      expect(await readInWorker(body, inThreadWorker({ failAfter }))).toEqual({ code: 200, data: { datas: many } })
+      expect(await replyOf(body, inThreadWorker({ failAfter }))).toEqual({ code: 200, data: { datas: many } })
       expect(taken).toEqual(['reply', '1000'].slice(0, failAfter))
     }
+  })
+
+  test('taken as it comes: given with the first hundred and the whole length, the list then growing in order', async () => {
+    const lengths: number[] = []
+    const { reply, coming } = await readInWorker(JSON.stringify({ code: 200, datas: many }), inThreadWorker(), () =>
+      lengths.push(list.length),
+    )
+    const list = reply.data?.datas as unknown[]
+    expect({ code: reply.code, coming, first: list.length }).toEqual({
+      code: 200,
+      coming: { datas: 2500 },
+      first: 100,
+    })
+    await vi.waitFor(() => expect(lengths).toEqual([1100, 2100, 2500]))
+    expect(list).toEqual(many)
+  })
+
+  test('a worker that fails after the first piece was given: the page fills the list from its own reading', async () => {
+    const grown = vi.fn()
+    const { reply } = await readInWorker(
+      JSON.stringify({ code: 200, datas: many }),
+      inThreadWorker({ failAfter: 1 }),
+      grown,
+    )
+    await vi.waitFor(() => expect(grown).toHaveBeenCalledOnce())
+    expect(reply.data?.datas).toEqual(many)
   })
 })

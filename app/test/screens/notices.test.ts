@@ -154,12 +154,21 @@ describe('notice list', () => {
     const all = Array.from({ length: 12 }, (_, i) => notice({ Title: `通知${i + 1}` }))
     const datas = all.slice(0, 5)
     let grown = () => {}
-    const s = list({ code: 202 }, {
-      postJson: (_url, _body, _table, g) => {
-        grown = g ?? grown
-        return Promise.resolve({ ok: true, status: 200, reply: { code: 200, data: { datas } }, coming: { datas: 12 } })
+    // the shell's own reading stands in for the fake service's
+    const s = list(
+      { code: 202 },
+      {
+        postJson: (_url, _body, _table, g) => {
+          grown = g ?? grown
+          return Promise.resolve({
+            ok: true,
+            status: 200,
+            reply: { code: 200, data: { datas } },
+            coming: { datas: 12 },
+          })
+        },
       },
-    })
+    )
     await s.flush()
     const items = () => s.wrapper.findAll('.list li')
     expect(items().map((li) => [li.attributes('aria-posinset'), li.attributes('aria-setsize')])).toEqual(

@@ -5,10 +5,11 @@ import type { PayloadTable } from '@protocol/readReply'
 import { assembler, replyOf, type Piece, type Taken } from './jsonPieces'
 import type { Answer, Ask } from './jsonWorker'
 
-// a thousand notices take the page about 5 ms to take in, at a phone's speed; the first piece is
-// smaller, as a screenful of rows is all it needs to draw
+// a thousand notices take the page about 5 ms to take in, at a phone's speed. The first piece holds
+// about a phone's screenful, so that the task that lays out the first rows lays out no more; the
+// rest of the rows near the screen come with the next piece, in a task of their own.
 const pieceSize = 1000
-const firstSize = 100
+const firstSize = 12
 
 let worker: Worker | null | undefined
 let asked = 0

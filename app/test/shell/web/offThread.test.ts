@@ -61,7 +61,7 @@ describe('a long reply read by the worker, as the page would read it', () => {
     expect(await readInWorker(JSON.stringify({ code: 200, datas: many }))).toEqual({
       reply: { code: 200, data: { datas: many } },
     })
-    expect(taken).toEqual(['reply', '1000', '1000', '400', 'end'])
+    expect(taken).toEqual(['reply', '1000', '1000', '488', 'end'])
   })
 
   // a text stands for the body itself, anything else for its JSON
@@ -108,7 +108,7 @@ describe('a long reply read by the worker, as the page would read it', () => {
     }
   })
 
-  test('taken as it comes: given with the first hundred and the whole length, the list then growing in order', async () => {
+  test('taken as it comes: given with the first screenful and the whole length, the list then growing in order', async () => {
     const lengths: number[] = []
     const { reply, coming } = await readInWorker(JSON.stringify({ code: 200, datas: many }), inThreadWorker(), () =>
       lengths.push(list.length),
@@ -117,9 +117,9 @@ describe('a long reply read by the worker, as the page would read it', () => {
     expect({ code: reply.code, coming, first: list.length }).toEqual({
       code: 200,
       coming: { datas: 2500 },
-      first: 100,
+      first: 12,
     })
-    await vi.waitFor(() => expect(lengths).toEqual([1100, 2100, 2500]))
+    await vi.waitFor(() => expect(lengths).toEqual([1012, 2012, 2500]))
     expect(list).toEqual(many)
   })
 

@@ -14,8 +14,11 @@ export interface BareNoticesRun {
   longestTask: number
   longestAt: number
   longTasks: number
-  /** The same for the load alone: from the tap to the start of the scroll. */
+  /** The same for the load alone: from the tap to the start of the scroll, and where it started. */
   loadTask: number
+  loadAt: number
+  /** The same from the reply's last byte to the start of the scroll: its reading and the first rows. */
+  replyTask: number
   /** The longest task while the same reply is loaded bare by the page. */
   bareTask: number
 }
@@ -94,9 +97,12 @@ export async function noticesWithoutAgent(
       `new URLSearchParams([['id', localStorage.getItem(${js(storagePrefix + 'WebKey')})], ['strWhere', ''], ['userID', localStorage.getItem(${js(storagePrefix + 'uid')})]]).toString()`,
     )
     const bareTask = await page.evaluate<number>(bareLoadScript(baseURL + '/iosApi/getAffiche', form))
+    const load = tasksBetween(longTasks, tap, scroll.started)
     return {
       ...tasksBetween(longTasks, tap, scroll.ended),
-      loadTask: tasksBetween(longTasks, tap, scroll.started).longestTask,
+      loadTask: load.longestTask,
+      loadAt: load.longestAt,
+      replyTask: tasksBetween(longTasks, reply.end, scroll.started).longestTask,
       fromReply: firstAt - reply.end,
       bareTask,
     }

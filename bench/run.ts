@@ -258,15 +258,24 @@ try {
           `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked`,
       })
       const bareMed = (k: keyof BareNoticesRun) => median(bare.map((x) => x[k]))
+      const noAgent = 'in a Chromium driven over a bare DevTools pipe, no network agent, as on a phone'
       report.add({
-        name: `${of}: longest task without the DevTools network agent, as on a phone`,
+        name: `${of}: longest task from the reply's last byte to its rows drawn, without the DevTools network agent`,
+        value: bareMed('replyTask'),
+        unit: 'ms',
+        aim: 50,
+        detail:
+          `runs: ${bare.map((x) => x.replyTask.toFixed(0)).join(', ')} ms (0: none reached 50 ms), ${noAgent}; ` +
+          `reply → first row ${runsOf(bare.map((x) => x.fromReply))}; the same reply loaded bare: ${runsOf(bare.map((x) => x.bareTask))}`,
+      })
+      report.add({
+        name: `${of}: longest task, tap → the end of a scroll to the last notice, without the DevTools network agent`,
         value: bareMed('longestTask'),
         unit: 'ms',
         aim: 50,
         detail:
-          `runs: ${bare.map((x) => x.longestTask.toFixed(0)).join(', ')} ms, tap → the end of a scroll to the last notice, in a Chromium driven over a bare DevTools pipe; ` +
-          `of the load alone (tap → the scroll): ${runsOf(bare.map((x) => x.loadTask))}; tasks of 50 ms or more: median ${bareMed('longTasks')}; ` +
-          `reply → first row ${runsOf(bare.map((x) => x.fromReply))}; the same reply loaded bare: ${runsOf(bare.map((x) => x.bareTask))}`,
+          `runs: ${bare.map((x) => x.longestTask.toFixed(0)).join(', ')} ms, ${noAgent}; tasks of 50 ms or more: median ${bareMed('longTasks')}; ` +
+          `the load alone (tap → the scroll): ${runsOf(bare.map((x) => x.loadTask))}, starting ${runsOf(bare.map((x) => x.loadAt))} after the tap`,
       })
       report.add({
         name: `${of}: longest task, tap → the end of a scroll to the last notice`,

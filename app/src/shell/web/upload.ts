@@ -65,7 +65,8 @@ const offThreadBytes = 256 * 1024
 
 // the bytes themselves, so that a long body is never made text on the page's thread
 export function postJson(url: string, body: string, table: PayloadTable, grown?: () => void): Promise<JsonPostResult> {
-  // a caller that takes a list in pieces expects a long one: the worker starts while it is on its way
+  // a caller that takes a list in pieces expects a long one: the worker starts while it is on its
+  // way (a module that cannot load is met again by the reply, which the page then reads itself)
   if (grown)
     void import('./offThread').then(
       (m) => m.warmUp(),

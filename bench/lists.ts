@@ -116,47 +116,54 @@ async function appendWindow(page: Page): Promise<ListRun['append']> {
   return { toRows: rows - scrolled, toRequest: (request ?? NaN) - scrolled }
 }
 
-/** The moment the last reply of a service method had come whole, on the page's clock. */
+/** In the page: the moment the last reply of a service method had come whole, on the page's clock. */
+export const replyEndScript = (method: string) => `(() => {
+  const all = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('/iosApi/' + ${JSON.stringify(method)}))
+  const last = all.at(-1)
+  return last ? { end: last.responseEnd, bytes: last.encodedBodySize, raw: last.decodedBodySize } : null
+})()`
+
 const replyEnd = (page: Page, method: string) =>
-  page.evaluate((m) => {
-    const all = performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('/iosApi/' + m)) as PerformanceResourceTiming[]
-    const last = all.at(-1)
-    return last ? { end: last.responseEnd, bytes: last.encodedBodySize, raw: last.decodedBodySize } : null
-  }, method)
+  page.evaluate<{ end: number; bytes: number; raw: number } | null>(replyEndScript(method))
 
 const scrollToEnd = (page: Page) =>
   page.evaluate(([root, item]) => window.__probe.scrollToEnd(root, item), [list, noticeRow] as const)
 
-const percentile = (values: number[], p: number) => {
+export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
 /**
- * The same request again, its reply loaded bare by the page and nothing read from it: the longest
- * task meanwhile. This is the floor the browser's DevTools agent sets under the bench (it keeps a
- * decoded copy of every text reply, on the page's thread); a phone has no such agent.
+ * In the page: the same request again, its reply loaded bare by the page and nothing read from it,
+ * and the longest task meanwhile. Under Playwright this is the floor the browser's DevTools agent
+ * sets under the bench (it keeps a decoded copy of every text reply, on the page's thread); a phone
+ * has no such agent.
  */
-function bareLoad(page: Page, url: string, form: string) {
-  return page.evaluate(
-    async ([u, f]) => {
-      const from = performance.now()
-      await new Promise((done) => {
-        const x = new XMLHttpRequest()
-        x.open('POST', u)
-        x.responseType = 'arraybuffer'
-        x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
-        x.onloadend = done
-        x.send(f)
-      })
-      await new Promise((r) => setTimeout(r, 300))
-      const tasks = window.__probe.longTasks.filter((t) => t.start + t.duration >= from)
-      return Math.max(0, ...tasks.map((t) => t.duration))
-    },
-    [url, form] as const,
-  )
+export const bareLoadScript = (url: string, form: string) => `(async () => {
+  const from = performance.now()
+  await new Promise((done) => {
+    const x = new XMLHttpRequest()
+    x.open('POST', ${JSON.stringify(url)})
+    x.responseType = 'arraybuffer'
+    x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
+    x.onloadend = done
+    x.send(${JSON.stringify(form)})
+  })
+  await new Promise((r) => setTimeout(r, 300))
+  const tasks = window.__probe.longTasks.filter((t) => t.start + t.duration >= from)
+  return Math.max(0, ...tasks.map((t) => t.duration))
+})()`
+
+/** The long tasks from one moment to another: the longest, where it started from the first, and their count. */
+export function tasksBetween(longTasks: LongTask[], from: number, to: number) {
+  const during = longTasks.filter((t) => t.start + t.duration >= from && t.start <= to)
+  const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
+  return {
+    longestTask: longest?.duration ?? 0,
+    longestAt: longest ? longest.start - from : NaN,
+    longTasks: during.length,
+  }
 }
 
 async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many']> {
@@ -177,20 +184,16 @@ async function manyNoticesRun(page: Page, count: number): Promise<ListRun['many'
     tap: window.__probe.tap ?? NaN,
     longTasks: window.__probe.longTasks,
   }))
-  // every task from the tap to the end of the scroll: the reply, the rows, whatever follows them
-  const during = longTasks.filter((t: LongTask) => t.start + t.duration >= tap && t.start <= scroll.ended)
-  const longest = during.reduce<LongTask | null>((a, t) => (a && a.duration >= t.duration ? a : t), null)
-  const bareTask = await bareLoad(page, request.url(), request.postData() ?? '')
+  const bareTask = await page.evaluate<number>(bareLoadScript(request.url(), request.postData() ?? ''))
   return {
+    // every task from the tap to the end of the scroll: the reply, the rows, whatever follows them
+    ...tasksBetween(longTasks, tap, scroll.ended),
     bareTask,
     toFirst: firstAt - tap,
     fromReply: firstAt - reply.end,
     replyBytes: reply.bytes,
     replyRaw: reply.raw,
     toEnd: scroll.ended - scroll.started,
-    longestTask: longest?.duration ?? 0,
-    longestAt: longest ? longest.start - tap : NaN,
-    longTasks: during.length,
     scrollP95: percentile(scroll.frames, 95),
     scrollMax: Math.max(...scroll.frames),
     scrollFrames: scroll.frames.length,

@@ -6,6 +6,7 @@ import { startServer } from '../e2e/server.ts'
 import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mjs'
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
 import { fillNotices, noticeCount } from './manyNotices.ts'
+import { noticesWithoutAgent, type BareNoticesRun } from './noticesBare.ts'
 import { lcpRun } from './lcp.ts'
 import { lighthouseInstalled, lighthouseRun, type Category, type LighthouseRun } from './lighthouse.ts'
 import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
@@ -246,7 +247,11 @@ try {
       const many = { url: big.baseURL, notices: fillNotices(big.dataDir, manyNotices) }
       const demo = { url: server.baseURL, notices: noticeCount(server.dataDir) }
       const lists: ListRun[] = []
-      for (let i = 0; i < listRuns; i++) lists.push(await listRun(browser, demo, many))
+      const bare: BareNoticesRun[] = []
+      for (let i = 0; i < listRuns; i++) {
+        lists.push(await listRun(browser, demo, many))
+        bare.push(await noticesWithoutAgent(executablePath, chromiumArgs, many.url, many.notices))
+      }
       const append = lists.map((r) => r.append)
       say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
       say(
@@ -268,14 +273,35 @@ try {
           `tap → first row ${ms(med('toFirst'))} against ${ms(med('toFirst', few))} (${(med('toFirst') / med('toFirst', few)).toFixed(2)} ×); ` +
           `the reply ${mb(med('replyBytes'))} on the wire, ${mb(med('replyRaw'))} unpacked`,
       })
+      const bareMed = (k: keyof BareNoticesRun) => median(bare.map((x) => x[k]))
+      const noAgent = 'in a Chromium driven over a bare DevTools pipe, no network agent, as on a phone'
+      report.add({
+        name: `${of}: longest task from the reply's last byte to its rows drawn, without the DevTools network agent`,
+        value: bareMed('replyTask'),
+        unit: 'ms',
+        aim: 50,
+        detail:
+          `runs: ${bare.map((x) => x.replyTask.toFixed(0)).join(', ')} ms (0: none reached 50 ms), ${noAgent}; ` +
+          `reply → first row ${runsOf(bare.map((x) => x.fromReply))}; the same reply loaded bare: ${runsOf(bare.map((x) => x.bareTask))}`,
+      })
+      report.add({
+        name: `${of}: longest task, tap → the end of a scroll to the last notice, without the DevTools network agent`,
+        value: bareMed('longestTask'),
+        unit: 'ms',
+        aim: 50,
+        detail:
+          `runs: ${bare.map((x) => x.longestTask.toFixed(0)).join(', ')} ms, ${noAgent}; tasks of 50 ms or more: median ${bareMed('longTasks')}; ` +
+          `the load alone (tap → the scroll): ${runsOf(bare.map((x) => x.loadTask))}, starting ${runsOf(bare.map((x) => x.loadAt))} after the tap`,
+      })
       report.add({
         name: `${of}: longest task, tap → the end of a scroll to the last notice`,
         value: med('longestTask'),
         unit: 'ms',
         aim: 50,
         detail:
+          `under Playwright, whose DevTools network agent copies every reply on the page's thread; ` +
           `runs: ${m.map((x) => x.longestTask.toFixed(0)).join(', ')} ms; tasks of 50 ms or more: median ${med('longTasks')}; with the demo's: ${ms(med('longestTask', few))}; ` +
-          `the same reply loaded bare, nothing read from it (the DevTools floor): ${runsOf(m.map((x) => x.bareTask))}`,
+          `the same reply loaded bare, nothing read from it (the agent's floor): ${runsOf(m.map((x) => x.bareTask))}`,
       })
       report.add({
         name: `${of}: frames scrolling to the last notice, 95th percentile`,

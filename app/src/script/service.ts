@@ -2,12 +2,12 @@
 
 import { looksLikeKey } from './requestKey'
 import { createAhead, type Ahead, type CallAhead } from './ahead'
+import { readPayload, readReply, type PayloadTable } from '@protocol/readReply'
 import {
   methods,
   pathOf,
   signInFirst,
   signedOutCode,
-  type FieldType,
   type Fields,
   type JsonMethod,
   type MethodDef,
@@ -28,16 +28,25 @@ export interface TransportFailure {
 
 /** A JSON reply: `code` is undefined when the body was not a valid envelope. */
 export type Reply<M extends JsonMethod> =
-  /** `msg` is the reason a refusal gives, when it gives one as text. */
-  | { failure?: undefined; code: number | undefined; data: Payload<M>; msg?: string }
-  | { failure: TransportFailure; code: undefined; data: Payload<M> }
+  /**
+   * `msg` is the reason a refusal gives, when it gives one as text. `coming` gives the full length
+   * of each long list of `data` still on its way, when the call was made with `grown`.
+   */
+  | {
+      failure?: undefined
+      code: number | undefined
+      data: Payload<M>
+      msg?: string
+      coming?: { [K in keyof Payload<M>]?: number }
+    }
+  | { failure: TransportFailure; code: undefined; data: Payload<M>; coming?: undefined }
 
 export type TextReply = { failure?: undefined; text: string } | { failure: TransportFailure; text?: undefined }
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
-  /** A post whose reply the shell reads as JSON itself; else the text of post is parsed. */
-  postJson?(url: string, body: string): Promise<JsonPostResult>
+  /** A post whose reply the shell reads itself, by the payload table; else the text of post is read. */
+  postJson?(url: string, body: string, table: PayloadTable, grown?: () => void): Promise<JsonPostResult>
   getStorage(key: string): string | null
   setStorage(key: string, value: string): void
   serviceUrl: string
@@ -58,16 +67,23 @@ export interface CallOptions {
   wait?: boolean
   /** Called as the request itself goes out, after its Encrypt round trips. */
   sent?: () => void
+  /**
+   * The screen takes a long list as it comes: the reply is given with its first items, the list
+   * then grows in place, and this is called after each further piece.
+   */
+  grown?: () => void
 }
 
-/** A reply's text read as JSON. */
-export function jsonReply(r: PostResult): JsonPostResult {
+/** A reply's text read as JSON, by its method's payload table. */
+export function jsonReply(r: PostResult, table: PayloadTable): JsonPostResult {
   if (!r.ok) return r
+  let body: unknown
   try {
-    return { ok: true, status: r.status, json: JSON.parse(r.text) as unknown }
+    body = JSON.parse(r.text) as unknown
   } catch {
-    return { ok: true, status: r.status, json: undefined }
+    body = undefined
   }
+  return { ok: true, status: r.status, reply: readReply(table, body) }
 }
 
 export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailure {
@@ -80,58 +96,8 @@ export function failureOf(r: Extract<PostResult, { ok: false }>): TransportFailu
   }
 }
 
-/** Reads `code` as an integer, from a number or numeric text. */
-export function readCode(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isInteger(v)) return v
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10)
-  return undefined
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
-function readField(type: FieldType, v: unknown): { ok: boolean; value: unknown } {
-  if (type === 'any') return { ok: true, value: v }
-  if (type === 'text') return { ok: true, value: asText(v) }
-  if (type === 'number') {
-    const n = typeof v === 'number' ? v : Number(asText(v))
-    return { ok: true, value: Number.isFinite(n) ? n : 0 }
-  }
-  if (v === undefined || v === null) return { ok: true, value: [] }
-  if (!Array.isArray(v)) return { ok: false, value: [] }
-  // one pass, texts read in place: a whole list may hold ten thousand items
-  const fields = Object.entries(type.list)
-  const items: Record<string, unknown>[] = []
-  for (const x of v as unknown[]) {
-    if (typeof x !== 'object' || x === null || Array.isArray(x)) continue
-    const from = x as Record<string, unknown>
-    const item: Record<string, unknown> = {}
-    for (const [k, t] of fields) item[k] = t === 'text' ? asText(from[k]) : readField(t, from[k]).value
-    items.push(item)
-  }
-  return { ok: true, value: items }
-}
-
-/** Reads a reply body by the method's payload table: missing texts become '', missing lists []. */
-export function readPayload(
-  def: MethodDef,
-  body: Record<string, unknown>,
-): { ok: boolean; data: Record<string, unknown> } {
-  const data: Record<string, unknown> = {}
-  let ok = true
-  for (const [k, t] of Object.entries(def.payload ?? {})) {
-    const r = readField(t, body[k])
-    ok &&= r.ok
-    data[k] = r.value
-  }
-  return { ok, data }
-}
-
 function emptyPayload(def: MethodDef): Record<string, unknown> {
-  return readPayload(def, {}).data
+  return readPayload(def.payload ?? {}, {}).data
 }
 
 export function formBody(pairs: Array<[string, string | number]>): string {
@@ -221,7 +187,8 @@ export function createService(deps: ServiceDeps) {
     })()
   }
 
-  const postJson = deps.postJson ?? ((u: string, b: string) => deps.post(u, b).then(jsonReply))
+  const postJson =
+    deps.postJson ?? ((u: string, b: string, t: PayloadTable) => deps.post(u, b).then((r) => jsonReply(r, t)))
 
   function send<R>(
     m: JsonMethod | TextMethod,
@@ -284,22 +251,18 @@ export function createService(deps: ServiceDeps) {
     const early = ahead.takeCall(callKey(m, fields as Record<string, string | number>))
     if (early) return taken<M>(early, o)
     const def: MethodDef = methods[m]
-    const r = await send(m, fields as Record<string, string | number>, o, postJson)
+    const table = def.payload ?? {}
+    const grown = o.grown && (() => void (alive() && o.grown?.()))
+    const r = await send(m, fields as Record<string, string | number>, o, (u, b) => postJson(u, b, table, grown))
     const empty = emptyPayload(def) as Payload<M>
     if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
-    const body = r.json
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined, data: empty }
-    const obj = body as Record<string, unknown>
-    const code = readCode(obj.code)
+    const { code, data, msg } = r.reply
     if (code === signedOutCode && def.access === 'user') {
       deps.signedOut?.(signInFirst)
       return { code: 203, data: empty, msg: signInFirst }
     }
-    if (code !== 200) return { code, data: empty, ...(typeof obj.msg === 'string' ? { msg: obj.msg } : {}) }
-    const read = readPayload(def, obj)
-    // a success whose payload has the wrong form is handled like a body that is not JSON
-    if (!read.ok) return { code: undefined, data: empty }
-    return { code, data: read.data as Payload<M> }
+    if (code !== 200 || !data) return { code, data: empty, ...(msg !== undefined ? { msg } : {}) }
+    return { code, data: data as Payload<M>, ...(r.coming ? { coming: r.coming } : {}) }
   }
 
   /** Sends a form request whose reply is bare text or a markup fragment. */

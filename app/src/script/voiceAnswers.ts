@@ -3,7 +3,7 @@
 
 import { ref } from 'vue'
 import type { PageContext } from './page'
-import { readCode } from './service'
+import { readCode } from '@protocol/readReply'
 import { usePlayback } from './playback'
 import { useReplies } from './replies'
 import { attachmentOf, type Attachment } from './attachments'

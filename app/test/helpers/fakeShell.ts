@@ -207,7 +207,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       return { ok: false, error: { status: 0, statusText: 'error' } }
     },
     post,
-    postJson: (url, body) => post(url, body).then(jsonReply),
+    postJson: (url, body, table) => post(url, body).then((r) => jsonReply(r, table)),
     // the tab bar and the speech recognizer answer later, through tabBarEvent() and speechResult()
     require: ((name: keyof typeof modules) =>
       recordModule(modules[name], name !== 'tabBar' && name !== 'speechRecognizer')) as Shell['require'],

@@ -3,7 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createPageContext, createPageScope, PageKey } from '@/script/page'
-import { createService } from '@/script/service'
+import { createService, type ServiceDeps } from '@/script/service'
 import type { Ahead } from '@/script/ahead'
 import { createFakeShell, type FakeShellOptions } from './fakeShell'
 import { createFakeService, type FakeReply } from './fakeService'
@@ -20,6 +20,8 @@ export interface RenderOptions extends Omit<FakeShellOptions, 'post'> {
   fakeService?: ReturnType<typeof createFakeService>
   /** What another client asked ahead for this page's to take. */
   ahead?: Ahead
+  /** The shell's own reading of JSON replies, in place of the fake service's. */
+  postJson?: ServiceDeps['postJson']
 }
 
 export const testUrls = { serviceUrl: 'https://svc.test', photoUrl: 'https://photo.test' }
@@ -30,6 +32,7 @@ export function renderScreen(screen: Component, o: RenderOptions = {}) {
   const scope = createPageScope()
   const client = createService({
     post: fake.shell.post,
+    postJson: o.postJson,
     getStorage: fake.shell.getStorage,
     setStorage: fake.shell.setStorage,
     ...testUrls,

@@ -150,6 +150,36 @@ describe('notice list', () => {
     expect(s.called('openWin')).toEqual([[{ name: 'noticeinfo', url: 'noticeinfo', pageParam: many[3] }]])
   })
 
+  test('a list that comes in pieces shows with the first, says its whole length from the start, and draws each row once it has come', async () => {
+    const all = Array.from({ length: 12 }, (_, i) => notice({ Title: `通知${i + 1}` }))
+    const datas = all.slice(0, 5)
+    let grown = () => {}
+    // the shell's own reading stands in for the fake service's
+    const s = list(
+      { code: 202 },
+      {
+        postJson: (_url, _body, _table, g) => {
+          grown = g ?? grown
+          return Promise.resolve({
+            ok: true,
+            status: 200,
+            reply: { code: 200, data: { datas } },
+            coming: { datas: 12 },
+          })
+        },
+      },
+    )
+    await s.flush()
+    const items = () => s.wrapper.findAll('.list li')
+    expect(items().map((li) => [li.attributes('aria-posinset'), li.attributes('aria-setsize')])).toEqual(
+      datas.map((_, i) => [String(i + 1), '12']),
+    )
+    datas.push(...all.slice(5))
+    grown()
+    await s.flush()
+    expect(rows(s).map((r) => r.find('.heading').text())).toEqual(all.map((n) => n.Title))
+  })
+
   test('a pull after a long list shows only the new reply', async () => {
     const many = Array.from({ length: 450 }, (_, i) => notice({ Title: `通知${i + 1}` }))
     const s = list((_f, n) => (n === 1 ? { code: 200, datas: many } : { code: 200, datas: [notice({ Title: '新' })] }))

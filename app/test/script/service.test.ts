@@ -1,8 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createService } from '@/script/service'
+import { createService, type ServiceDeps } from '@/script/service'
 import { createFakeService, type FakeReply } from '../helpers/fakeService'
 
-function client(replies: Record<string, FakeReply> = {}, storage: Record<string, string> = {}) {
+function client(
+  replies: Record<string, FakeReply> = {},
+  storage: Record<string, string> = {},
+  postJson?: ServiceDeps['postJson'],
+) {
   const fake = createFakeService(replies)
   const store = new Map(Object.entries(storage))
   let alive = true
@@ -10,6 +14,7 @@ function client(replies: Record<string, FakeReply> = {}, storage: Record<string,
   const signedOut: string[] = []
   const service = createService({
     post: fake.post,
+    postJson,
     getStorage: (k) => store.get(k) ?? null,
     setStorage: (k, v) => void store.set(k, v),
     serviceUrl: 'https://svc.test',
@@ -132,6 +137,22 @@ describe('the request convention', () => {
     expect(ctx.blocked()).toBe(1)
     await p
     expect(ctx.blocked()).toBe(0)
+  })
+
+  test('a list taken as it comes brings the lengths still to come; a closed page hears no more of it', async () => {
+    let grown: (() => void) | undefined
+    const ctx = client({}, {}, (_url, _body, _table, g) => {
+      grown = g
+      const reply = { code: 200, data: { datas: [] } }
+      return Promise.resolve({ ok: true, status: 200, reply, coming: { datas: 5000 } })
+    })
+    const heard = vi.fn()
+    const r = await ctx.service.call('getAffiche', { strWhere: '', userID: 'u' }, { grown: heard })
+    expect(r.coming).toEqual({ datas: 5000 })
+    grown?.()
+    ctx.close()
+    grown?.()
+    expect(heard).toHaveBeenCalledOnce()
   })
 
   test('a closed page never hears its reply', async () => {

@@ -1,7 +1,8 @@
 // Form posts over XMLHttpRequest, uploads over fetch.
 
+import type { PayloadTable } from '@protocol/readReply'
 import type { AjaxOptions, AjaxResult, JsonPostResult, PostResult } from '..'
-import { charsetOf, readBody } from './jsonPieces'
+import { charsetOf, replyOf } from './jsonPieces'
 
 const timeoutMs = 30000
 
@@ -63,17 +64,24 @@ export function post(url: string, body: string): Promise<PostResult> {
 const offThreadBytes = 256 * 1024
 
 // the bytes themselves, so that a long body is never made text on the page's thread
-export function postJson(url: string, body: string): Promise<JsonPostResult> {
+export function postJson(url: string, body: string, table: PayloadTable, grown?: () => void): Promise<JsonPostResult> {
+  // a caller that takes a list in pieces expects a long one: the worker starts while it is on its
+  // way (a module that cannot load is met again by the reply, which the page then reads itself)
+  if (grown)
+    void import('./offThread').then(
+      (m) => m.warmUp(),
+      () => {},
+    )
   return request(url, body, 'arraybuffer', (x) => {
     const bytes = (x.response as ArrayBuffer | null) ?? new ArrayBuffer(0)
     const charset = charsetOf(x.getResponseHeader('Content-Type'))
-    if (bytes.byteLength < offThreadBytes) return { ok: true, status: x.status, json: readBody(bytes, charset) }
+    if (bytes.byteLength < offThreadBytes) return { ok: true, status: x.status, reply: replyOf(bytes, charset, table) }
     return import('./offThread')
       .then(
-        (m) => m.readOffThread(bytes, charset),
-        () => readBody(bytes, charset),
+        (m) => m.readOffThread(bytes, charset, table, grown),
+        () => ({ reply: replyOf(bytes, charset, table) }),
       )
-      .then((json) => ({ ok: true as const, status: x.status, json }))
+      .then((taken) => ({ ok: true as const, status: x.status, ...taken }))
   })
 }
 

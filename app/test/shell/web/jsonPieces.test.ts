@@ -4,19 +4,22 @@ import { assembler, charsetOf, piecesOf, readBody } from '@/shell/web/jsonPieces
 const bytes = (text: string) => new TextEncoder().encode(text).buffer
 
 describe('a reply read off the page', () => {
-  test('a long list goes in pieces and comes back whole and in order; short lists and other values go as they are', () => {
-    const value = { code: 200, datas: Array.from({ length: 25 }, (_, i) => ({ n: i })), few: [1, 2], msg: 'ok' }
-    const pieces = piecesOf(value, 10)
-    expect(pieces.map((p) => ('items' in p ? p.items.length : Object.keys(p)[0]))).toEqual(['value', 10, 10, 5, 'end'])
+  test('a long list goes in pieces and comes back whole and in order; short lists and other replies go as they are', () => {
+    const reply = {
+      code: 200,
+      data: { datas: Array.from({ length: 25 }, (_, i) => ({ n: i })), few: [1, 2], msg: 'ok' },
+    }
+    const pieces = piecesOf(reply, 10)
+    expect(pieces.map((p) => ('items' in p ? p.items.length : Object.keys(p)[0]))).toEqual(['reply', 10, 5, 'end'])
     let back: unknown
-    const take = assembler((v) => (back = v))
+    const take = assembler((t) => (back = t.reply))
     for (const p of structuredClone(pieces)) take(p)
-    expect(back).toEqual(value)
-    for (const v of [[1, 2, 3], 'text', 7, null, undefined]) {
+    expect(back).toEqual(reply)
+    for (const r of [{ code: 202 }, { code: undefined }, { code: 203, msg: '请先登录' }]) {
       let got: unknown = 'unset'
-      const put = assembler((x) => (got = x))
-      for (const p of piecesOf(v, 1)) put(p)
-      expect(got).toEqual(v)
+      const put = assembler((t) => (got = t.reply))
+      for (const p of piecesOf(r, 1)) put(p)
+      expect(got).toEqual(r)
     }
   })
 

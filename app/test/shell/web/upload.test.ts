@@ -31,14 +31,18 @@ describe('what a failed request says', () => {
     },
   )
 
-  test('a post answered with its text, or read as JSON; a body that is not JSON reads as undefined', async () => {
+  test('a post answered with its text, or read as its envelope; a body that is not JSON reads without a code', async () => {
     vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '{"code":200,"msg":"好"}' }))
     expect(await post('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, text: '{"code":200,"msg":"好"}' })
-    expect(await postJson('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, json: { code: 200, msg: '好' } })
+    expect(await postJson('/iosApi/getClass', 'a=1', {})).toEqual({
+      ok: true,
+      status: 200,
+      reply: { code: 200, data: {} },
+    })
     vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'load', status: 200, text: '<html>' }))
-    expect(await postJson('/iosApi/getClass', 'a=1')).toEqual({ ok: true, status: 200, json: undefined })
+    expect(await postJson('/iosApi/getClass', 'a=1', {})).toEqual({ ok: true, status: 200, reply: { code: undefined } })
     vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'timeout' }))
-    expect(await postJson('/iosApi/getClass', 'a=1')).toMatchObject({ ok: false, statusText: '请求超时' })
+    expect(await postJson('/iosApi/getClass', 'a=1', {})).toMatchObject({ ok: false, statusText: '请求超时' })
   })
 
   test('an upload whose reply is not JSON, and one whose file is gone', async () => {

@@ -56,6 +56,8 @@ export interface CodeSplit {
   /** Functions that have bytecode, and scripts with an address: the same counts mean nothing was compiled anew. */
   functions: number
   scripts: number
+  /** Machine code by tier, script and function ("optimized index-….js patchProp"): what got hot. */
+  machineCode: Map<string, number>
 }
 
 const feedbackKinds = new Set(
@@ -126,6 +128,7 @@ export async function codeSplit(cdp: CDPSession): Promise<CodeSplit> {
     other: 0,
     functions: 0,
     scripts: 0,
+    machineCode: new Map(),
   }
   const owned = new Set<number>()
   for (let n = 0; n < count; n++) {
@@ -148,7 +151,13 @@ export async function codeSplit(cdp: CDPSession): Promise<CodeSplit> {
       bytes += size(m)
     }
     split[tier] += bytes
-    if (scriptName(functionOf.get(n)) === '') split.driver += bytes
+    const shared = functionOf.get(n)
+    const script = scriptName(shared)
+    if (script === '') split.driver += bytes
+    const fn = shared === undefined ? '' : name(shared).replace(/^system \/ SharedFunctionInfo( \/ )?/, '')
+    const file = script === '' ? '(driver)' : script === null ? '(no script)' : script.split('/').pop() || script
+    const key = `${tier} ${file} ${fn || '(anonymous)'}`
+    split.machineCode.set(key, (split.machineCode.get(key) ?? 0) + bytes)
   }
   for (let n = 0; n < count; n++) {
     if (type(n) !== 'code' || owned.has(n)) continue

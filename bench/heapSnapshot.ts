@@ -41,7 +41,7 @@ export async function heapNodes(cdp: CDPSession): Promise<HeapNodes> {
 
 /** The snapshot's compiled code (its `code` nodes), in bytes by what the engine made it for. */
 export interface CodeSplit {
-  /** Bytecode with its constant pools and position tables: made once per function run. */
+  /** Bytecode with its constant pools and position tables: made once per function, when it first runs. */
   bytecode: number
   /** Machine code of the baseline tier (Sparkplug), for functions that have run a while. */
   baseline: number
@@ -53,7 +53,7 @@ export interface CodeSplit {
   feedback: number
   /** Function and scope descriptions, literal templates, regular expressions' code. */
   other: number
-  /** Functions that have bytecode, and scripts with an address: the same counts mean nothing was compiled anew. */
+  /** Functions that have bytecode, and scripts with an address: a script loaded again, or made anew, counts here. */
   functions: number
   scripts: number
   /** Machine code by tier, script and function ("optimized index-….js patchProp"): what got hot. */

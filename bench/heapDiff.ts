@@ -1,7 +1,8 @@
 // What the screens leave behind: `npx tsx bench/heapDiff.ts [rounds] [caption...]` opens and
 // closes every screen (or the named ones) once, takes a heap snapshot, does it `rounds` more
-// times, takes another, and prints by kind what grew from one to the next.
-import { heapNodes, type HeapNodes } from './heapSnapshot.ts'
+// times, takes another, and prints by kind what grew from one to the next, and the machine code
+// that grew by tier, script and function.
+import { codeSplit, heapNodes, type HeapNodes } from './heapSnapshot.ts'
 import { cycleScreen, settle } from './taps.ts'
 import { withSignedInApp } from './tapTools.ts'
 
@@ -39,13 +40,23 @@ await withSignedInApp({ probe: false, slowdown: false }, async ({ page, cdp, act
   const login = await heapNodes(cdp)
   await round()
   const a = await heapNodes(cdp)
+  const codeA = (await codeSplit(cdp)).machineCode
   for (let i = 0; i < rounds; i++) await round()
   const b = await heapNodes(cdp)
+  const codeB = (await codeSplit(cdp)).machineCode
+  const hot = [...codeB]
+    .map(([k, size]) => [k, size - (codeA.get(k) ?? 0)] as const)
+    .filter(([, d]) => d > 0)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 25)
+    .map(([k, d]) => `  ${String(d).padStart(9)}  ${k}\n`)
+    .join('')
   const mb = (m: Map<number, { size: number }>) =>
     ([...m.values()].reduce((n, v) => n + v.size, 0) / 1048576).toFixed(2)
   process.stdout.write(
     `${controls.length} screens: after login ${mb(login)} MB, after a round ${mb(a)} MB, after ${rounds} more ${mb(b)} MB\n` +
       `grown in the first round, by kind (count, bytes):\n${grownSince(login, a)}` +
-      `grown in the ${rounds} rounds after it:\n${grownSince(a, b)}`,
+      `grown in the ${rounds} rounds after it:\n${grownSince(a, b)}` +
+      `machine code grown in those rounds, by tier, script and function (bytes):\n${hot}`,
   )
 })

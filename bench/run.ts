@@ -14,7 +14,8 @@ import { startPlainForm } from './plainForm.ts'
 import { median, Report, historyFile } from './report.ts'
 import { chunks, gzipOfAsset, gzipSize, kb } from './sizes.ts'
 import { launch, startupRun, type StartupRun } from './startup.ts'
-import { heapRun, paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
+import { heapDetail, heapRun, interpreterOnly } from './heap.ts'
+import { paneTileOf, tapsRun, type Control, type Outcome } from './taps.ts'
 import { serverLoad } from './serverLoad.ts'
 import { reportsRun } from './reports.ts'
 import { plainThroughDelay, repeatStartRun, type RepeatStartRun } from './repeatStart.ts'
@@ -223,20 +224,26 @@ try {
 
   await report.part('heap', async () => {
     if (!opened.length) throw new Error('no screens were found to open')
-    const r = await heapRun(browser, server.baseURL, { controls: opened, paneTile, cycles: heapCycles })
+    const run = { controls: opened, paneTile, cycles: heapCycles }
+    const r = await heapRun(browser, server.baseURL, run)
+    // the same cycles where V8 only interprets: what the screens hold, without the machine code
+    // the engine keeps for the functions that got hot over the cycles
+    const interpreting = await launch(executablePath, [...chromiumArgs, interpreterOnly])
+    const bare = await heapRun(interpreting, server.baseURL, run).finally(() => interpreting.close())
     // the first cycle compiles every screen once; what grows after it is what the cycles leave behind
     report.add({
       name: `heap after ${heapCycles} open/close cycles of every screen ÷ after the first cycle`,
       value: r.afterCycles / r.afterFirst,
       unit: '×',
       aim: 1.05,
-      detail:
-        `${mb(r.afterCycles)} against ${mb(r.afterFirst)}, ${r.screens} screens; compiled code (heap snapshots) ` +
-        `${mb(r.codeAfterFirst)} → ${mb(r.codeAfterCycles)}, the rest ${mb(r.afterFirst - r.codeAfterFirst)} → ` +
-        `${mb(r.afterCycles - r.codeAfterCycles)}; against the heap after login (${mb(r.afterLogin)}, once the home ` +
-        `screen's requests and the screens it fetches ahead have come and the thread idles): ` +
-        `${(r.afterCycles / r.afterLogin).toFixed(2)} ×` +
-        (r.failed.length ? `; not cycled: ${r.failed.join('; ')}` : ''),
+      detail: heapDetail(r),
+    })
+    report.add({
+      name: `heap after ${heapCycles} open/close cycles of every screen ÷ after the first cycle, V8's compiling tiers off`,
+      value: bare.afterCycles / bare.afterFirst,
+      unit: '×',
+      aim: 1.05,
+      detail: heapDetail(bare),
     })
   })
 

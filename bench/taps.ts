@@ -1,11 +1,10 @@
 // Every home tile and side-menu row whose screen exists, read from the signed-in app: a tap to
 // the moment the screen shows its first answer, less the time it must wait (its service round
-// trips and its fixed delays); and the heap after opening and closing each screen many times.
+// trips and its fixed delays); and the open and close of a screen that the heap bench repeats.
 import type { Locator, Page } from '@playwright/test'
 import type { Browser } from '@playwright/test'
 import { presetStorage } from '../e2e/storage.ts'
 import { signIn } from '../e2e/app.ts'
-import { codeBytes, heapNodes } from './heapSnapshot.ts'
 import { probeScript } from './probe.ts'
 import { phoneContext } from './startup.ts'
 
@@ -287,82 +286,4 @@ export async function cycleScreen(page: Page, activity: Activity, control: Contr
     .waitFor({ state: 'attached' })
   await activity.quiet(250)
   await closeScreen(page, opened.win)
-}
-
-export interface HeapRun {
-  /** Once the home screen's requests and the screens it fetches ahead have come, the thread idle. */
-  afterLogin: number
-  /** After one open and close of every screen: their code is loaded. */
-  afterFirst: number
-  afterCycles: number
-  /** Compiled code (bytecode, machine code) in heap snapshots after the first cycle and after the last. */
-  codeAfterFirst: number
-  codeAfterCycles: number
-  cycles: number
-  screens: number
-  /** Screens whose cycles could not be completed, with the reason. */
-  failed: string[]
-}
-
-/** Opens and closes each of the given controls' screens `cycles` times; the heap before and after, collected. */
-export async function heapRun(
-  browser: Browser,
-  baseURL: string,
-  o: { controls: Control[]; paneTile?: string; cycles: number },
-): Promise<HeapRun> {
-  const { controls, paneTile, cycles } = o
-  const { context, page, activity } = await signedInPage(browser, baseURL, { probe: false })
-  try {
-    const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
-    // Playwright's own script enters the page's world at the first locator evaluated there (the
-    // taps' hit test), ~0.45 MB of source and code: it is brought in before the first reading, so
-    // that the figures hold the app's heap alone
-    await page.locator('body').evaluate(() => 0)
-    await page.waitForFunction(() => true, null, { polling: 'raf' })
-    await settle(page)
-    const afterLogin = await heap()
-    const failed = new Map<string, string>()
-    let warm = 0
-    let warmCode = 0
-    // round by round, so that the heap after the first round shows what loading the screens costs
-    for (let round = 0; round < cycles; round++) {
-      for (const control of controls) {
-        if (failed.has(control.caption)) continue
-        try {
-          await cycleScreen(page, activity, control, paneTile)
-        } catch (error) {
-          failed.set(control.caption, (error as Error).message.split('\n')[0])
-          // what stayed open closes by the back key, as a phone's user would close it
-          for (let k = 0; k < 5 && (await page.locator('section.win').count()) > 1; k++) {
-            await page.evaluate(() => history.back())
-            await page.waitForTimeout(500)
-          }
-        }
-      }
-      if (round === 0) {
-        warm = await heap()
-        warmCode = codeBytes(await heapNodes(cdp))
-      }
-    }
-    await activity.quiet(300)
-    await settle(page)
-    const afterCycles = await heap()
-    return {
-      afterLogin,
-      afterFirst: warm,
-      afterCycles,
-      codeAfterFirst: warmCode,
-      codeAfterCycles: codeBytes(await heapNodes(cdp)),
-      cycles,
-      screens: controls.length - failed.size,
-      failed: [...failed].map(([c, why]) => `${c}: ${why}`),
-    }
-  } finally {
-    await context.close()
-  }
 }

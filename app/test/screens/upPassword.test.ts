@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers())
 
 function screen(upPwdData: FakeReply = { code: 200 }) {
   return renderScreen(upPassword, {
-    storage: { uid, WebKey: 'k' },
+    storage: { uid, WebKey: 'k', loginid: 'pupil1' },
     credentials: { pwd: 'demo1234' },
     replies: { upPwdData },
   })
@@ -28,10 +28,12 @@ async function submit(s: Screen) {
 }
 
 describe('change password', () => {
-  test('three masked fields, named as their placeholders say, and the button "修 改"', () => {
+  test('three masked fields, named as their placeholders say, the account hidden for the password manager, and the button "修 改"', () => {
     const s = screen()
     expect(s.wrapper.find('h1').text()).toBe('修改密码')
-    const fields = s.wrapper.findAll('input')
+    const account = s.wrapper.find('input[autocomplete="username"]')
+    expect([account.element.hidden, (account.element as HTMLInputElement).value]).toEqual([true, 'pupil1'])
+    const fields = s.wrapper.findAll('input[type="password"]')
     expect(fields.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('aria-label')])).toEqual([
       ['password', '原密码', '原密码'],
       ['password', '新密码', '新密码'],
@@ -105,7 +107,7 @@ describe('change password', () => {
     expect(s.alerts).toEqual(alerts)
     expect(s.tips).toEqual(tips)
     expect(s.secrets.get('pwd')).toBe('demo1234')
-    expect(s.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+    expect(s.wrapper.findAll('input[type="password"]').map((i) => (i.element as HTMLInputElement).value)).toEqual([
       'demo1234',
       'new-pass',
       'new-pass',

@@ -30,6 +30,18 @@ function start(): Worker | null {
   }
 }
 
+/** Runs f once the page has painted what it has; after 100 ms where it paints no frames (out of sight). */
+function afterPaint(f: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    f()
+  }
+  requestAnimationFrame(() => setTimeout(once))
+  setTimeout(once, 100)
+}
+
 /** Starts the worker ahead of a reply that is expected to be long. */
 export function warmUp(): void {
   if (worker === undefined) worker = typeof Worker === 'undefined' ? null : start()
@@ -53,7 +65,11 @@ export function readOffThread(
     let given: Taken | undefined
     const give = (t: Taken) => resolve((given = t))
     const ended = () => waiting.delete(id)
+    // the pieces after the first wait until its rows have painted, then go in a turn each: taken as
+    // they came, they would run before the frame that shows the first rows
+    let held: Piece[] | null = null
     const readHere = () => {
+      held = null
       ended()
       const whole = replyOf(bytes, charset, table)
       if (!given) return give({ reply: whole })
@@ -66,7 +82,22 @@ export function readOffThread(
       grown?.()
     }
     // the bytes are copied, not moved: the page keeps them to read itself if the worker fails
-    waiting.set(id, { take: assembler(give, { grown, ended }), readHere })
+    const take = assembler(give, { grown, ended })
+    const next = () => {
+      const piece = held?.shift()
+      if (!piece) return void (held = null)
+      take(piece)
+      setTimeout(next)
+    }
+    const inTurn = (p: Piece) => {
+      if (held) return void held.push(p)
+      take(p)
+      if (grown && 'reply' in p) {
+        held = []
+        afterPaint(next)
+      }
+    }
+    waiting.set(id, { take: inTurn, readHere })
     w.postMessage({ id, bytes, charset, table, pieceSize, firstSize } satisfies Ask)
   })
 }

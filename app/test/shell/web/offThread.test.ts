@@ -51,6 +51,7 @@ async function readInWorker(body: string, worker = inThreadWorker(), grown?: () 
 const replyOf = async (body: string, worker = inThreadWorker()) => (await readInWorker(body, worker)).reply
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   taken.length = 0
 })
@@ -121,6 +122,25 @@ describe('a long reply read by the worker, as the page would read it', () => {
     })
     await vi.waitFor(() => expect(lengths).toEqual([1012, 2012, 2500]))
     expect(list).toEqual(many)
+  })
+
+  test('taken as it comes, the rest waits for the frame that shows the first rows, then comes a piece a turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    const lengths: number[] = []
+    const read = readInWorker(JSON.stringify({ code: 200, datas: many }), inThreadWorker(), () =>
+      lengths.push((reply.data?.datas as unknown[]).length),
+    )
+    await vi.advanceTimersByTimeAsync(50)
+    const { reply } = await read
+    // every piece has come from the worker, none taken in before the frame
+    expect([taken, lengths]).toEqual([['reply', '1000', '1000', '488', 'end'], []])
+    frames.forEach((f) => f(0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(lengths).toEqual([1012])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(lengths).toEqual([1012, 2012, 2500])
   })
 
   test('a worker that fails after the first piece was given: the page fills the list from its own reading', async () => {

@@ -31,8 +31,8 @@ describe('change password', () => {
   test('three masked fields, named as their placeholders say, the account hidden for the password manager, and the button "修 改"', () => {
     const s = screen()
     expect(s.wrapper.find('h1').text()).toBe('修改密码')
-    const account = s.wrapper.find('input[autocomplete="username"]')
-    expect([account.element.hidden, (account.element as HTMLInputElement).value]).toEqual([true, 'pupil1'])
+    const account = s.wrapper.find<HTMLInputElement>('input[autocomplete="username"]').element
+    expect([account.hidden, account.value]).toEqual([true, 'pupil1'])
     const fields = s.wrapper.findAll('input[type="password"]')
     expect(fields.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('aria-label')])).toEqual([
       ['password', '原密码', '原密码'],

@@ -117,7 +117,7 @@ async function appendWindow(page: Page): Promise<ListRun['append']> {
 }
 
 /** The moment the last reply of a service method had come whole, on the page's clock. */
-const replyEnd = (page: Page, method: string) =>
+export const replyEnd = (page: Page, method: string) =>
   page.evaluate((m) => {
     const all = performance
       .getEntriesByType('resource')
@@ -129,7 +129,7 @@ const replyEnd = (page: Page, method: string) =>
 const scrollToEnd = (page: Page) =>
   page.evaluate(([root, item]) => window.__probe.scrollToEnd(root, item), [list, noticeRow] as const)
 
-const percentile = (values: number[], p: number) => {
+export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }

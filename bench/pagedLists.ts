@@ -5,7 +5,8 @@ import type { Browser, Page } from '@playwright/test'
 import { signIn as openAndSignIn } from '../e2e/app.ts'
 import { type LongTask } from './probe.ts'
 import { probedPhoneContext } from './startup.ts'
-import { cpuSlowdown } from './lists.ts'
+import { cpuSlowdown, percentile, replyEnd } from './lists.ts'
+import { median } from './report.ts'
 
 export interface PagedList {
   name: string
@@ -68,21 +69,6 @@ export interface PagedRun {
   lastShown: boolean
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
-}
-
-/** The end of the last reply to the method, on the page's clock. */
-const lastReplyEnd = (page: Page, method: string) =>
-  page.evaluate((m) => {
-    const all = performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('/iosApi/' + m)) as PerformanceResourceTiming[]
-    return all.at(-1)?.responseEnd ?? NaN
-  }, method)
-
 /** The place of the last row in the page: said by the row, or counted. */
 const placeNow = (page: Page, root: string, row: string) =>
   page.evaluate(([r, i]) => window.__probe.lastPlace(r, i), [root, row] as const)
@@ -113,7 +99,7 @@ async function pageThrough(page: Page, l: PagedList) {
     if (body.code !== 200 || !body.datas?.length) break
     const want = place + 1
     const shown = await page.evaluate(([r, i, n]) => window.__probe.whenPlace(r, i, n), [root, l.row, want] as const)
-    appends.push(shown - (await lastReplyEnd(page, l.method)))
+    appends.push(shown - ((await replyEnd(page, l.method))?.end ?? NaN))
     windowEnds.push(shown)
     place = await placeNow(page, root, l.row)
   }
@@ -133,7 +119,7 @@ export async function pagedRun(browser: Browser, baseURL: string, l: PagedList):
     const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${root} ${l.row}`)
     await l.open(page)
     const firstAt = await first
-    const firstFromReply = firstAt - (await lastReplyEnd(page, l.method))
+    const firstFromReply = firstAt - ((await replyEnd(page, l.method))?.end ?? NaN)
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {})
     const paged = await pageThrough(page, l)
     await page.locator(`${root} .page`).evaluate((el) => el.scrollTo(0, 0))

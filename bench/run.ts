@@ -237,7 +237,7 @@ try {
       const append = lists.map((r) => r.append)
       say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
       say(
-        `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
+        `  scroll to the end to row ${bigWindow + 1} in the page: median ${ms(median(append.map((a) => a.toRows)))}, ` +
           `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}; ${runsOf(append.map((a) => a.toRows))}`,
       )
       say()

@@ -83,18 +83,28 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
     return { boxSizing: 'border-box' as const, height: `${s[s.length - 1]}px`, paddingTop: `${s[range.value.from]}px` }
   })
 
+  /** The part of the list on screen now; a scroll changes nothing else. */
+  function look(box: HTMLElement, el: HTMLElement) {
+    const now = { top: box.getBoundingClientRect().top - el.getBoundingClientRect().top, height: box.clientHeight }
+    if (now.top !== view.value.top || now.height !== view.value.height) view.value = now
+  }
+
+  function onScroll() {
+    const el = list.value
+    if (el && scroller?.clientHeight) look(scroller, el)
+  }
+
+  /** The rows in the page, as tall as they are drawn. */
   function measure() {
     const el = list.value
     const box = scroller
     // a window out of sight (another over it) keeps what it had
     if (!el || !box || !box.clientHeight) return
-    const n = count()
     const s = starts.value
-    const topOf = () => box.getBoundingClientRect().top - el.getBoundingClientRect().top
-    const top = topOf()
+    const top = view.value.top
     let shift = 0
     let moved = false
-    const drawn = Math.min(el.children.length, n - drawnFrom)
+    const drawn = Math.min(el.children.length, count() - drawnFrom)
     for (let k = 0; k < drawn; k++) {
       const i = drawnFrom + k
       const h = el.children[k].getBoundingClientRect().height
@@ -113,25 +123,37 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
     }
     if (moved) measured.value++
     if (shift) box.scrollTop += shift
-    const now = { top: shift ? topOf() : top, height: box.clientHeight }
-    if (now.top !== view.value.top || now.height !== view.value.height) view.value = now
+    look(box, el)
   }
 
   let resized: ResizeObserver | undefined
+  const watched = new Set<Element>()
   /** Watches the box and the rows drawn: a row that grows with its text is measured again. */
   function observe() {
-    if (!resized || !scroller || !list.value) return
-    resized.disconnect()
-    resized.observe(scroller)
-    for (const row of list.value.children) resized.observe(row)
+    if (!resized || !list.value) return
+    const now = new Set(list.value.children)
+    for (const row of watched)
+      if (!now.has(row)) {
+        resized.unobserve(row)
+        watched.delete(row)
+      }
+    for (const row of now)
+      if (!watched.has(row)) {
+        resized.observe(row)
+        watched.add(row)
+      }
   }
   const bind = (el: HTMLElement | null) => {
-    scroller?.removeEventListener('scroll', measure)
+    scroller?.removeEventListener('scroll', onScroll)
     resized?.disconnect()
+    watched.clear()
     scroller = el && scrollerOf(el)
     if (!scroller) return
-    scroller.addEventListener('scroll', measure, { passive: true })
-    if (typeof ResizeObserver !== 'undefined') resized ??= new ResizeObserver(measure)
+    scroller.addEventListener('scroll', onScroll, { passive: true })
+    if (typeof ResizeObserver !== 'undefined') {
+      resized ??= new ResizeObserver(measure)
+      resized.observe(scroller)
+    }
     observe()
     measure()
   }

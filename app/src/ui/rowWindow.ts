@@ -2,7 +2,7 @@
 // as tall as it was when last drawn (one not yet drawn as tall as the first rows were), so that a list
 // of any length opens and scrolls as a short one does, and rows still grow with their text.
 
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** Rows drawn beyond each edge of the screen. */
 export const ahead = 8
@@ -70,7 +70,11 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
     if (heights.length > n) heights.length = n
     return startsOf(heights, n, guess)
   })
-  const range = computed(() => rowsNear(starts.value, view.value))
+  // the same rows keep the same range: nothing downstream runs again for them
+  const range = computed<{ from: number; to: number }>((was) => {
+    const r = rowsNear(starts.value, view.value)
+    return was && was.from === r.from && was.to === r.to ? was : r
+  })
 
   const rows = computed(() => {
     const { from, to } = range.value
@@ -91,7 +95,9 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
 
   function onScroll() {
     const el = list.value
-    if (el && scroller?.clientHeight) look(scroller, el)
+    // rows not yet measured (the box had no size when they were drawn) are measured now
+    if (!guess) measure()
+    else if (el && scroller?.clientHeight) look(scroller, el)
   }
 
   /** The rows in the page, as tall as they are drawn. */
@@ -158,16 +164,12 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
     measure()
   }
   onMounted(() => watch(list, bind, { immediate: true, flush: 'post' }))
-  // the rows just drawn are measured before the frame shows them
-  watch(
-    range,
-    (r) => {
-      drawnFrom = r.from
-      measure()
-      observe()
-    },
-    { flush: 'post' },
-  )
+  // the rows just drawn (new ones, or others in their place) are measured before the frame shows them
+  onUpdated(() => {
+    drawnFrom = range.value.from
+    measure()
+    observe()
+  })
   onBeforeUnmount(() => bind(null))
 
   return { rows, style }

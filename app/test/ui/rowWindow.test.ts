@@ -64,7 +64,19 @@ const List = defineComponent({
   },
 })
 
+/** The browser's size watcher, reduced to its callback: a test says when a size changed. */
+let resized = () => {}
+class Resized {
+  constructor(fn: () => void) {
+    resized = fn
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
 function mountList(items: number[]) {
+  vi.stubGlobal('ResizeObserver', Resized)
   const wrapper = mount(List, { props: { items }, attachTo: document.body })
   const box = wrapper.find('.box').element as HTMLElement
   Object.defineProperty(box, 'clientHeight', { value: 400 })
@@ -88,7 +100,10 @@ function mountList(items: number[]) {
 }
 
 describe('a list drawn near the screen', () => {
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
 
   test('rows of different heights: the middle and the last row are drawn where they stand', async () => {
     // rows of 40 and 80 by turns: 60 on average
@@ -117,7 +132,7 @@ describe('a list drawn near the screen', () => {
     expect(first).toBeLessThan(40)
     // the first row drawn, above the screen, doubles (its text grew)
     await l.wrapper.setProps({ items: items.map((hgt, i) => (i === first ? 100 : hgt)) })
-    l.box.dispatchEvent(new Event('scroll'))
+    resized()
     await nextTick()
     expect(l.box.scrollTop).toBe(2050)
   })

@@ -117,9 +117,21 @@ export async function pagedRun(browser: Browser, baseURL: string, l: PagedList):
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const root = `[data-win="${l.win}"]`
     const first = page.evaluate((sel) => window.__probe.whenVisible(sel), `${root} ${l.row}`)
+    const opened = await page.evaluate(() => performance.now())
     await l.open(page)
     const firstAt = await first
-    const firstFromReply = firstAt - ((await replyEnd(page, l.method))?.end ?? NaN)
+    // the list's own first reply: the home may have asked the same method before
+    const firstReply = await page.evaluate(
+      ([m, t]) =>
+        (
+          performance
+            .getEntriesByType('resource')
+            .find((e) => e.startTime >= t && new URL(e.name).pathname.endsWith('/iosApi/' + m)) as
+            PerformanceResourceTiming | undefined
+        )?.responseEnd ?? NaN,
+      [l.method, opened] as const,
+    )
+    const firstFromReply = firstAt - firstReply
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {})
     const paged = await pageThrough(page, l)
     await page.locator(`${root} .page`).evaluate((el) => el.scrollTo(0, 0))

@@ -13,7 +13,7 @@ const recordRow = '.records li'
 
 export interface ListRun {
   append: {
-    /** Scroll to the end to the 1010th record in the DOM. */
+    /** Scroll to the end to the 1001st record in the page. */
     toRows: number
     /** Scroll to the start of the request for the next window. */
     toRequest: number
@@ -92,21 +92,22 @@ async function closeList(page: Page) {
 async function appendWindow(page: Page): Promise<ListRun['append']> {
   await page.route('**/iosApi/SearchPingList', answerRecords)
   await tile(page, '评价记录').click()
+  // the list holds them all once its rows say so: only those near the screen are in the page
   await page.waitForFunction(
-    ([sel, n]) => document.querySelectorAll(sel).length >= n,
+    ([sel, n]) => Number(document.querySelector(sel)?.getAttribute('aria-setsize')) >= n,
     [`${list} ${recordRow}`, bigWindow] as const,
     { polling: 100, timeout: 60_000 },
   )
   await settle(page)
   const { scrolled, rows } = await page.evaluate(
-    async ([root, item, count]) => {
-      const counted = window.__probe.whenCount(root, item, count)
+    async ([root, item, place]) => {
+      const counted = window.__probe.whenPlace(root, item, place)
       const scroller = document.querySelector(`${root} .page`) as HTMLElement
       const scrolled = performance.now()
       scroller.scrollTo(0, scroller.scrollHeight)
       return { scrolled, rows: await counted }
     },
-    [list, recordRow, bigWindow + 10] as const,
+    [list, recordRow, bigWindow + 1] as const,
   )
   const [request] = await page.evaluate(([m, t]) => window.__probe.requestsSince(m, t), [
     'SearchPingList',
@@ -123,7 +124,7 @@ export const replyEndScript = (method: string) => `(() => {
   return last ? { end: last.responseEnd, bytes: last.encodedBodySize, raw: last.decodedBodySize } : null
 })()`
 
-const replyEnd = (page: Page, method: string) =>
+export const replyEnd = (page: Page, method: string) =>
   page.evaluate<{ end: number; bytes: number; raw: number } | null>(replyEndScript(method))
 
 const scrollToEnd = (page: Page) =>

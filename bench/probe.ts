@@ -41,6 +41,10 @@ export interface Probe {
   timers: TimerMark[]
   /** DOM changes inside windows, one mark per window and batch. */
   mutations: MutationMark[]
+  /** The place of the last item in root: said by the row (aria-posinset) or counted; 0 when none. */
+  lastPlace(root: string, item: string): number
+  /** Resolves with the time at which the last item in root has at least that place. */
+  whenPlace(root: string, item: string, place: number): Promise<number>
   /** Scrolls the list in root to its end a screenful a frame, as a fling does, timing each frame. */
   scrollToEnd(root: string, item: string): Promise<Scrolled>
 }
@@ -224,6 +228,27 @@ export const probeScript = `(() => {
       else requestAnimationFrame(step)
     }
     requestAnimationFrame(step)
+  })
+
+  // the last row is the last child of its list: found without counting the rows of a long one
+  probe.lastPlace = (root, item) => {
+    const last = document.querySelector(root + ' ' + item + ':last-child')
+    if (!last) return 0
+    const placed = last.closest('[aria-posinset]')
+    return placed ? Number(placed.getAttribute('aria-posinset')) : last.parentElement.children.length
+  }
+
+  probe.whenPlace = (root, item, place) => new Promise((done, fail) => {
+    const given = setTimeout(() => { watch.disconnect(); fail(new Error('no ' + item + ' at place ' + place + ' in ' + root + ' after 20 s')) }, 20000)
+    const look = () => {
+      if (probe.lastPlace(root, item) < place) return false
+      watch.disconnect()
+      clearTimeout(given)
+      done(performance.now())
+      return true
+    }
+    const watch = new MutationObserver(look)
+    if (!look()) watch.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] })
   })
 
   probe.requestsSince = (method, since) => performance

@@ -7,6 +7,8 @@ import { chromiumArgs, chromiumHelp, findChromium } from '../scripts/chromium.mj
 import { bigWindow, cpuSlowdown, listRun, manyNotices, nextStart, type ListRun } from './lists.ts'
 import { fillNotices, noticeCount } from './manyNotices.ts'
 import { noticesWithoutAgent, type BareNoticesRun } from './noticesBare.ts'
+import { fillRows } from './manyRows.ts'
+import { pagedLists, pagedRun, type PagedRun } from './pagedLists.ts'
 import { lcpRun } from './lcp.ts'
 import { lighthouseInstalled, lighthouseRun, type Category, type LighthouseRun } from './lighthouse.ts'
 import { loginRun, responseDelayMs, type LoginRun } from './login.ts'
@@ -35,6 +37,7 @@ const tapRuns = 5
 const heapCycles = 20
 const lcpRuns = 3
 const listRuns = 3
+const pagedRuns = 2
 const rateRounds = 3
 // the notices' answers per second as a share of a bare server's with the same body
 const rateAim = 0.5
@@ -262,7 +265,7 @@ try {
       const append = lists.map((r) => r.append)
       say(`A window of ten appended to ${bigWindow} records (pjlist, ${cpuSlowdown}x CPU slowdown)`)
       say(
-        `  scroll to the end to row ${bigWindow + 10} in the DOM: median ${ms(median(append.map((a) => a.toRows)))}, ` +
+        `  scroll to the end to row ${bigWindow + 1} in the page: median ${ms(median(append.map((a) => a.toRows)))}, ` +
           `${ms(median(append.map((a) => a.toRequest)))} to the request for start ${nextStart}; ${runsOf(append.map((a) => a.toRows))}`,
       )
       say()
@@ -317,6 +320,57 @@ try {
         aim: 50,
         detail: `${runsOf(m.map((x) => x.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames in ${ms(med('toEnd'))}; the last notice was reached in every run`,
       })
+      say()
+    } finally {
+      await big.stop()
+    }
+  })
+
+  // the lists that page, at a thousand rows and more, through the real server
+  await report.part('lists', async () => {
+    const big = await startServer()
+    try {
+      fillRows(big.dataDir)
+      for (const l of pagedLists) {
+        const runs: PagedRun[] = []
+        for (let i = 0; i < pagedRuns; i++) runs.push(await pagedRun(browser, big.baseURL, l))
+        const med = (k: keyof PagedRun) => median(runs.map((r) => Number(r[k])))
+        const rows = Math.min(...runs.map((r) => r.rows))
+        const of = `${l.name} paged to ${rows} rows (${cpuSlowdown}× CPU)`
+        report.add({
+          name: `${of}: reply → first row visible`,
+          value: med('firstFromReply'),
+          unit: 'ms',
+          aim: 300,
+          detail: runsOf(runs.map((r) => r.firstFromReply)),
+        })
+        report.add({
+          name: `${of}: a window appended at the end, reply → its rows in the page`,
+          value: med('appendLong'),
+          unit: 'ms',
+          aim: 50,
+          detail: `${runsOf(runs.map((r) => r.appendLong))} (median of the last five windows); the second window: ${ms(med('appendShort'))}`,
+        })
+        report.add({
+          name: `${of}: longest task, the first row → the end of a scroll to the last`,
+          value: med('longest'),
+          unit: 'ms',
+          aim: 50,
+          detail: `${runsOf(runs.map((r) => r.longest))}; tasks of 50 ms or more: median ${med('longTasks')}; over the first five windows: ${ms(med('longestShort'))}`,
+        })
+        const reached = runs.every((r) => r.lastShown && r.lastPlace === r.rows)
+        report.add({
+          name: `${of}: frames scrolling from the first row to the last, 95th percentile`,
+          value: reached ? med('scrollP95') : Infinity,
+          unit: 'ms',
+          aim: 50,
+          detail:
+            `${runsOf(runs.map((r) => r.scrollP95))}; longest frame ${ms(med('scrollMax'))}; ${med('scrollFrames')} frames; ` +
+            (reached
+              ? 'the last row was reached in every run'
+              : `the last row was NOT reached: ${runs.map((r) => `${r.lastPlace} of ${r.rows}${r.lastShown ? '' : ', not in view'}`).join('; ')}`),
+        })
+      }
       say()
     } finally {
       await big.stop()

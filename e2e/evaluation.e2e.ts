@@ -158,7 +158,10 @@ test('a pupil answers the questionnaire, then finds the choices in the records a
   await page.screenshot({ path: test.info().outputPath('records.png') })
   // the end of the list brings the next window
   await page.locator('[data-win="page1"] .page').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(rows).toHaveCount(20)
+  // the rows near the screen are drawn, each saying the size of the list
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '20')
+  await page.locator('[data-win="page1"] .page').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(records.locator('li[aria-posinset="20"]')).toBeInViewport()
   await records.getByRole('tab', { name: '点赞记录' }).click()
   await expect(rows.first()).toContainText('赞：尊敬长辈，待人有礼貌')
   await back(page, 'page1')

@@ -81,7 +81,10 @@ test('a parent like is saved once a week and listed among the likes received', a
   await expect(list.locator('.row')).toHaveCount(10)
   await first.hover()
   await page.mouse.wheel(0, 4000)
-  await expect(list.locator('.row')).toHaveCount(20)
+  // the rows near the screen are drawn, each saying the size of the list
+  await expect(first).toHaveAttribute('aria-setsize', '20')
+  await page.mouse.wheel(0, 4000)
+  await expect(list.locator('li[aria-posinset="20"]')).toBeInViewport()
 })
 
 test('a medal awarded to a classmate once a week shows in the classmate’s zone with its record and points', async ({

@@ -61,7 +61,12 @@ test('the mall by type, search and load-more; descriptions run nothing; one exch
   await mall(page)
     .locator('.page')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(products).toHaveCount(20)
+  // the rows near the screen are drawn, each saying the size of the list
+  await expect(mall(page).locator('.products li').first()).toHaveAttribute('aria-setsize', '20')
+  await mall(page)
+    .locator('.page')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(mall(page).locator('li[aria-posinset="20"]')).toBeInViewport()
   await page.screenshot({ path: test.info().outputPath('mall.png') })
 
   await mall(page).getByRole('tab', { name: '图书' }).click()

@@ -1,5 +1,6 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
-// reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list).
+// reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list),
+// the records paged to their end.
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -142,6 +143,43 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   await d.back()
   await staysInApp('from the notices')
   await sees(greeting, '你好！', { inView: true })
+
+  step('the records, paged by scrolling to their end, and the last one in view')
+  await tap(`${home} button`, '评价记录')
+  await sees(`${list} .records li`)
+  const size = () =>
+    d.run<number>(
+      `return Number(document.querySelector(arguments[0])?.getAttribute('aria-setsize') ?? 0)`,
+      `${list} .records li`,
+    )
+  const noMore = () =>
+    d.run<boolean>(
+      `return [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent.includes('没有更多数据！'))`,
+    )
+  for (let had = await size(); ;) {
+    // off the end for a moment, then to it, as a finger does: the list asks for its next window
+    await d.run(
+      `const p = document.querySelector(arguments[0]); p.scrollTop = p.scrollHeight - p.clientHeight - 300
+      requestAnimationFrame(() => requestAnimationFrame(() => { p.scrollTop = p.scrollHeight }))`,
+      `${list} .page`,
+    )
+    await until('the next window of records, or the end of them', async () => (await size()) > had || (await noMore()))
+    const now = await size()
+    // a window short of ten is the last
+    if (now === had || now % 10) break
+    had = now
+  }
+  await d.run(`const p = document.querySelector(arguments[0]); p.scrollTo(0, p.scrollHeight)`, `${list} .page`)
+  await until('the last record in view', () =>
+    d.run<boolean>(
+      `const li = document.querySelector(arguments[0])
+      return !!li && li.getAttribute('aria-posinset') === li.getAttribute('aria-setsize') &&
+        li.getBoundingClientRect().bottom <= innerHeight + 1 && li.getBoundingClientRect().top >= 0`,
+      `${list} .records li:last-child`,
+    ),
+  )
+  await tap(`${list} button`, '返回')
+  await seesNo(`${list} .records li`)
 
   step('a start reloaded before it has finished loading')
   for (let i = 0; i < 4; i++) {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startServer } from '../server.ts'
 import { fillNotices } from '../../bench/manyNotices.ts'
+import { fillRows } from '../../bench/manyRows.ts'
 import type { Driver } from './driver.ts'
 import { errorCollector, journey } from './journey.ts'
 import { startWebKit } from './webkit.ts'
@@ -55,6 +56,8 @@ async function runOne(engine: Engine, appDir: string): Promise<boolean> {
   const server = await startServer({ appDir })
   // a school's notices of some years: a reply long enough to be read by the app's worker
   fillNotices(server.dataDir, 2000)
+  // and records enough for some windows of rows of their own heights
+  fillRows(server.dataDir, 45)
   let driver: Driver | undefined
   let last = ''
   try {

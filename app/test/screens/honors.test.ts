@@ -7,6 +7,9 @@ import { advance, renderScreen } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
 import { maxDescriptionLength, maxTitleLength } from '@protocol/honors'
 
+// the paging is tested here: every row is drawn, for nothing is laid out to say which are near the screen
+vi.mock('@/ui/rowWindow', () => import('../helpers/everyRow'))
+
 const uid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427'
 const storage = { uid, uidMi: 'enc-U', WebKey: 'k' }
 const mine = { title: '我的荣誉', mine: true }

@@ -3,6 +3,9 @@ import pjlist from '@/screens/pj2/pjlist.vue'
 import { advance, renderScreen } from '../../helpers/render'
 import type { FakeReply } from '../../helpers/fakeService'
 
+// the paging is tested here: every row is drawn, for nothing is laid out to say which are near the screen
+vi.mock('@/ui/rowWindow', () => import('../../helpers/everyRow'))
+
 const storage = { uidMi: 'enc-U', WebKey: 'k' }
 
 /** A pupil with so many records: each request gets its window of them, or 202 past the end. */

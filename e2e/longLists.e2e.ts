@@ -1,0 +1,98 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
+
+const mall = (page: Page) => page.locator('[data-win="page1"]')
+const detail = (page: Page) => page.locator('[data-win="ProductDetail"]')
+
+const total = 200
+const products = Array.from({ length: total }, (_, i) => ({
+  pID: `p${i + 1}`,
+  pName: `第${i + 1}号商品`,
+  Integral: String(10 + i),
+  pImage: 'product-01.svg',
+  levelName: '',
+  pInventory: '5',
+  buyCount: String(i),
+}))
+
+/** A mall of two hundred products, each window of the list answered from them. */
+async function withProducts(page: Page) {
+  await page.route('**/iosApi/ReturnProductsList', async (route) => {
+    const f = new URLSearchParams(route.request().postData() ?? '')
+    const datas = products.slice(Number(f.get('startIndex')) - 1, Number(f.get('endIndex')))
+    await route.fulfill({ json: datas.length ? { code: 200, datas } : { code: 202 } })
+  })
+}
+
+/** The rows in the page: their places, the size they say the list has, and the number their name carries. */
+const seen = (rows: Locator) =>
+  rows.evaluateAll((els) =>
+    els.map((li) => ({
+      at: Number(li.getAttribute('aria-posinset')),
+      of: Number(li.getAttribute('aria-setsize')),
+      name: /^第(\d+)号/.exec(li.querySelector('.name')?.textContent ?? '')?.[1],
+    })),
+  )
+
+/** The rows drawn are one run of the list, in order, each named as its place says. */
+async function inOrder(rows: Locator, size: number) {
+  const now = await seen(rows)
+  expect(now.length).toBeGreaterThan(0)
+  for (const [k, r] of now.entries()) expect(r).toEqual({ at: now[0].at + k, of: size, name: String(r.at) })
+  return now
+}
+
+test('two hundred products paged by scrolling: every one reachable in order, each row saying its place, and the last one opens', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await withProducts(page)
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  const rows = mall(page).locator('.products li')
+  const scroller = mall(page).locator('.page')
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1')
+  expect((await inOrder(rows, 10))[0].at).toBe(1)
+
+  // to the end of each window, as a finger does: every arrival asks for the next ten
+  for (let size = 10; size < total; size += 10) {
+    await scroller.evaluate(async (el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 300
+      await new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(d)))
+      el.scrollTop = el.scrollHeight
+    })
+    await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
+  }
+  // one more arrival finds nothing more
+  await scroller.evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 300
+    await new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(d)))
+    el.scrollTop = el.scrollHeight
+  })
+  await expect(page.getByRole('status').filter({ hasText: '没有更多数据！' })).toBeVisible()
+  const atEnd = await inOrder(rows, total)
+  expect(atEnd.length).toBeLessThan(total)
+  const last = mall(page).locator(`li[aria-posinset="${total}"]`)
+  await expect(last).toBeInViewport()
+
+  // the top and the middle, by the list's own scroll
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(async () => (await seen(rows))[0].at).toBe(1)
+  await inOrder(rows, total)
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await expect.poll(async () => (await seen(rows))[0].at).toBeGreaterThan(60)
+  const middle = await inOrder(rows, total)
+  expect(middle.at(-1)!.at).toBeLessThan(150)
+
+  // and the end again: the last product opens, and back shows the list where it was
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(last).toBeInViewport()
+  await inOrder(rows, total)
+  await last.getByRole('button').click()
+  await expect(detail(page).getByRole('heading', { name: `第${total}号商品` })).toBeVisible()
+  await detail(page).getByRole('button', { name: '返回' }).click()
+  await expect(detail(page)).toHaveCount(0)
+  await expect(last).toBeInViewport()
+})

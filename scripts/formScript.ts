@@ -26,6 +26,7 @@ export async function buildFormScript(config: ResolvedConfig, entry: string): Pr
     configFile: false,
     root: config.root,
     mode: config.mode,
+    base: config.base,
     envDir: config.envDir,
     envPrefix: config.envPrefix,
     resolve: { alias: config.resolve.alias },

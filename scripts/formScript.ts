@@ -2,22 +2,19 @@
 // imports, the same the app imports) compiled into one classic script, to stand inline in
 // index.html right after the form. A script fetched after the page, however small, arrives
 // after the form has painted; this one is there in the frame the form first paints in.
-import { dirname, join } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
 const offThread = /^\.\/offThread(\.ts)?$/
-const onThePage = '\0form-off-thread:'
+const noWorker = '\0form-no-worker'
 
-// the worker that reads long replies is the app's: the form's script starts none, and reads its
-// few short replies on the page, as a worker that cannot start leaves them to be read
+// the worker that reads long replies is the app's: in the form's script its module is one that
+// cannot load, which the transport meets by reading the reply on the page (the form's few replies
+// are short)
 const readsOnThePage: Plugin = {
   name: 'tarvelle-form-reads-on-the-page',
   enforce: 'pre',
-  resolveId: (source, importer) => (importer && offThread.test(source) ? onThePage + dirname(importer) : null),
-  load: (id) =>
-    id.startsWith(onThePage)
-      ? `export { readBody as readOffThread } from ${JSON.stringify(join(id.slice(onThePage.length), 'jsonPieces.ts'))}`
-      : null,
+  resolveId: (source) => (offThread.test(source) ? noWorker : null),
+  load: (id) => (id === noWorker ? `export {}\nthrow new Error("the start form's own script starts no worker")` : null),
 }
 
 /** The code of a classic script that runs `entry`, built with the app's settings, aliases and target. */

@@ -25,10 +25,12 @@ export default defineConfig({
     icons(),
     ownFonts(),
     compileHints('/app/src/host/boot.ts'),
-    // the login form (or the guide's first picture) paints with the page, before the app's scripts have run
+    // the login form (or the guide's first picture) paints with the page, before the app's scripts
+    // have run, and the form's own script comes in the page too
     prestart(
       fileURLToPath(new URL('./app/src/screens', import.meta.url)),
       fileURLToPath(new URL('./app/public', import.meta.url)),
+      fileURLToPath(new URL('./app/src/host/formScript.ts', import.meta.url)),
     ),
     // installable, and it opens offline: the app shell and every built chunk are kept by a worker,
     // and a new build waits until the user agrees to it (app/src/script/update.ts)

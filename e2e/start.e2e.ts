@@ -1,14 +1,14 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 
-// The login form comes pre-rendered with the page, with a small script of its own that signs in;
-// the rest of the app is held back here so that the form is used before the app has started, then
-// let through.
+// The login form comes pre-rendered with the page, its own script inline right after it; every
+// script the page fetches (the app's entry and the rest of the app) is held back here, so that the
+// form is used with nothing but the page, before the app has started, then let through.
 
 async function holdAppScript(page: Page): Promise<() => void> {
   let release!: () => void
   const released = new Promise<void>((done) => (release = done))
-  await page.route('**/assets/boot-*.js', async (route: Route) => {
+  await page.route('**/assets/*.js', async (route: Route) => {
     await released
     await route.continue()
   })

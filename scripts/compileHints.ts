@@ -1,7 +1,7 @@
 // A build step: the script that starts the app asks the browser to compile all its functions as
 // the script streams in, on a thread of its own, rather than one by one on the page's thread the
 // first time each runs (most of it, the framework and the shell, runs at the start anyway). Not
-// the small entry before it: most of that (the service client) waits for a tap.
+// the small entry before it, which only fetches it.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'

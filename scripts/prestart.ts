@@ -1,16 +1,18 @@
 // A build step: what the start page first shows, rendered from the screens' own templates into
 // index.html (the login form, and the guide's first picture for a first start), with the page's
-// first script that decides which of them shows (app/src/host/prestart.ts). The entry's
-// stylesheet is inlined too, so that nothing but the page stands between the request and the paint:
-// it holds only what the start page shows, the rest comes with the app's own chunk.
+// first script that decides which of them shows (app/src/host/prestart.ts), and the form's own
+// script right after the form (formScript.ts). The entry's stylesheet is inlined too, so that
+// nothing but the page stands between the request and the paint: it holds only what the start page
+// shows, the rest comes with the app's own chunk.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { parse } from 'vue/compiler-sfc'
-import type { Plugin } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 import { guideId, guideScript, prestartId, prestartScript } from '../app/src/host/prestart.ts'
 import { captionOf } from '../app/src/screens/intro_pages/captions.ts'
+import { buildFormScript } from './formScript.ts'
 
 /** A screen's template as the server renderer draws it with the given state. */
 export async function renderTemplate(screenFile: string, state: Record<string, unknown>): Promise<string> {
@@ -75,11 +77,18 @@ export function inlineStyle(html: string, read: (file: string) => string | undef
   return html.replace(m[0], () => `<style>${css}</style>`)
 }
 
-/** Renders into the page the start screens under `screens`, with pictures from `publicDir`. */
-export function prestart(screens: string, publicDir: string): Plugin {
+/**
+ * Renders into the page the start screens under `screens`, with pictures from `publicDir`, and the
+ * form's own script built from `formEntry`.
+ */
+export function prestart(screens: string, publicDir: string, formEntry: string): Plugin {
+  let config: ResolvedConfig
   return {
     name: 'tarvelle-prestart',
     apply: 'build',
+    configResolved(c) {
+      config = c
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -87,9 +96,10 @@ export function prestart(screens: string, publicDir: string): Plugin {
           if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
         const form = await renderPrestart(join(screens, 'index.vue'))
         const guide = inlinePictures(await renderGuide(screens), publicDir)
+        const formScript = await buildFormScript(config, formEntry)
         const page = html
           .replace(scriptPlaceholder, () => `<script>${prestartScript()}</script>`)
-          .replace(placeholder, () => `<div id="${prestartId}">${form}</div>`)
+          .replace(placeholder, () => `<div id="${prestartId}">${form}</div><script>${formScript}</script>`)
           .replace(
             guidePlaceholder,
             () =>

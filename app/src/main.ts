@@ -1,11 +1,9 @@
-import { armPrestart } from './host/prestartSignIn'
 import { guideClass, shownClass } from './host/prestart'
 // what the pre-rendered form needs to look as it does, written into the page by the build
 import './screens/start.css'
 
+// the pre-rendered form signs in already: its own script comes inline in the page, before this one
 const root = document.documentElement
-// the pre-rendered form signs in from here on, before the rest of the app has come
-void armPrestart()
 
 // the rest of the app after the first frame of what shows, not ahead: a script fetched as it runs
 // is compiled off the page's thread as it streams in (a preloaded one is not). A page opened out of

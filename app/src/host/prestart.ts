@@ -1,10 +1,10 @@
 // The start page's login form is pre-rendered into index.html by the build, so that it paints with
 // the page itself. It shows only when the start page will show the form (not on a first start,
 // when the guide shows, nor when the address names another start page). Its own small script
-// (prestartSignIn.ts) lets it sign in before the app has come. Once the app's scripts have run,
-// the app's own form takes its place in the same frame, with what was typed, the focus and the
-// caret; a tap on 登录 made before is heard again by the app's start page, which takes over the
-// sign-in that the tap began.
+// (prestartSignIn.ts), written into the page right after it, lets it sign in before the app has
+// come. Once the app's scripts have run, the app's own form takes its place in the same frame,
+// with what was typed, the focus and the caret; a tap on 登录 made before is heard again by the
+// app's start page, which takes over the sign-in that the tap began.
 // On a first start the guide's first picture is pre-rendered in the same way; it gives way once
 // the app's guide has drawn its picture under it.
 
@@ -24,8 +24,8 @@ export const formReadyMark = 'tarvelle:form-can-sign-in'
 
 /**
  * The page's first, inline script: whether the pre-rendered form or guide shows (the page must not
- * wait for the app to decide it). The app's entry comes as the page's own module script: it is
- * small, the form's own script, which fetches the rest of the app once what shows has painted.
+ * wait for the app to decide it). The form's own script follows the form inline; the app's entry,
+ * the page's module script, fetches the rest of the app once what shows has painted.
  */
 export function prestartScript(): string {
   return `(function () {

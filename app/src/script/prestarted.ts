@@ -1,6 +1,8 @@
 // The start page's own form comes pre-rendered with the page and can sign in before the app's
 // screen is there. What it did meanwhile, for the screen that takes it over to go on from.
 
+import { pageState } from './pageState'
+
 /** The start page's delay before it prepares its form. */
 export const startDelayMs = 300
 
@@ -17,18 +19,19 @@ export interface Prestarted {
   taken: boolean
 }
 
-let current: Prestarted | null = null
+// the form's own script notes it, the app's start page takes it: two copies of this module
+const noted = pageState('prestarted', () => ({ current: null as Prestarted | null }))
 
 /** The form is ready; undefined `at` is now. */
 export function notePrestart(at = performance.now()): Prestarted {
-  current = { readyAt: at, keyAsked: false, prepared: false, signIn: null, taken: false }
-  return current
+  noted.current = { readyAt: at, keyAsked: false, prepared: false, signIn: null, taken: false }
+  return noted.current
 }
 
 /** What the form did, once: for the first start page to take it over. */
 export function takePrestarted(): Prestarted | null {
-  const c = current
-  current = null
+  const c = noted.current
+  noted.current = null
   if (c) c.taken = true
   return c
 }

@@ -1,6 +1,6 @@
-// The content security policy of the app's own files. The start page carries one small inline
-// script (whether its pre-rendered form shows): it is allowed by its hash, read from the built
-// page and read again when a new build replaces the page.
+// The content security policy of the app's own files. The start page carries a few inline scripts
+// of its own (whether its pre-rendered form shows, the form's own script): they are allowed by their
+// hashes, read from the built page and read again when a new build replaces the page.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'

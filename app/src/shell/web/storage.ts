@@ -1,9 +1,24 @@
 // Plain storage in localStorage; secrets encrypted with a key that never leaves WebCrypto.
 
+// spelled with its extension: the build's configuration reads this file too (storagePrefix)
+import { pageState } from '../../script/pageState.ts'
+
 export const storagePrefix = 'tarvelle:'
 const prefix = storagePrefix
-const memory = new Map<string, string>()
 const credPrefix = 'tarvelle-cred:'
+
+// one for the page: the start form's own script and the app each run a copy of this module.
+// Secrets are decrypted once at start and kept in memory; writes are encrypted in order.
+const state = pageState('storage', () => ({
+  /** Values that storage refused, kept until the app ends. */
+  memory: new Map<string, string>(),
+  secrets: new Map<string, string>(),
+  cryptoKey: null as CryptoKey | null,
+  writes: Promise.resolve() as Promise<void>,
+  opening: undefined as Promise<void> | undefined,
+  open: false,
+}))
+const { memory, secrets } = state
 
 export function getStorage(key: string): string | null {
   if (memory.has(prefix + key)) return memory.get(prefix + key) as string
@@ -22,11 +37,6 @@ export function setStorage(key: string, value: string): void {
     memory.set(prefix + key, value)
   }
 }
-
-// Secrets are decrypted once at start and kept in memory; writes are encrypted in order.
-const secrets = new Map<string, string>()
-let cryptoKey: CryptoKey | null = null
-let writes: Promise<void> = Promise.resolve()
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -57,31 +67,29 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
-let opening: Promise<void> | undefined
-let open = false
-
 /** Opens the credential store once. Without WebCrypto (a page not served securely) secrets live in memory only. */
 export function openCredentials(): Promise<void> {
   // whatever happens, the app goes on: a store that cannot open keeps secrets in memory
-  opening ??= readCredentials()
+  state.opening ??= readCredentials()
     .catch(() => {})
     .then(() => {
-      open = true
+      state.open = true
     })
-  return opening
+  return state.opening
 }
 
 /** Resolves once the store has opened; undefined when it has (or was never asked to). */
 export function credentialsOpening(): Promise<void> | undefined {
-  return open ? undefined : opening
+  return state.open ? undefined : state.opening
 }
 
 async function readCredentials(): Promise<void> {
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return
+  let cryptoKey: CryptoKey
   try {
-    cryptoKey = await loadKey()
+    cryptoKey = state.cryptoKey = await loadKey()
   } catch {
-    cryptoKey = null
+    state.cryptoKey = null
     return
   }
   for (let i = 0; i < localStorage.length; i++) {
@@ -105,17 +113,17 @@ export const credentials = {
   },
   set(key: string, value: string): void {
     secrets.set(key, value)
-    const k = cryptoKey
+    const k = state.cryptoKey
     if (!k) return
-    writes = writes.then(async () => {
+    state.writes = state.writes.then(async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value))
       localStorage.setItem(credPrefix + key, `${b64(iv)}.${b64(new Uint8Array(ct))}`)
     })
-    writes = writes.catch(() => {
+    state.writes = state.writes.catch(() => {
       // a failed write keeps the secret in memory for this run
     })
   },
   /** Resolves once every write has reached the storage. */
-  flush: () => writes,
+  flush: () => state.writes,
 }

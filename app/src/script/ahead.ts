@@ -22,12 +22,17 @@ export interface Ahead {
   takeCall(key: string): CallAhead<unknown> | undefined
   /** Sends a request under a key, unless one was sent under it already; gives its reply. */
   askCall<R>(key: string, ask: (sent: () => void) => Promise<R>): Promise<R>
+  /** Notes a request key on its way; forgotten once it has come (or failed). */
+  keyAsked(work: Promise<unknown>): void
+  /** The request key on its way, if one is: a keyed request waits for it. */
+  keyComing(): Promise<unknown> | undefined
 }
 
 export function createAhead(): Ahead {
   const encrypts = new Map<string, { at: number; work: Promise<string>; answer?: string }>()
   // kept until taken: a sign-in sent ahead must not be sent again because its screen came late
   const calls = new Map<string, CallAhead<unknown>>()
+  let key: Promise<unknown> | undefined
   const fresh = (value: string) => {
     const e = encrypts.get(value)
     if (e && Date.now() - e.at >= encryptKeptMs) encrypts.delete(value)
@@ -65,5 +70,12 @@ export function createAhead(): Ahead {
       calls.set(key, { sent, reply })
       return reply
     },
+    keyAsked(work) {
+      const mine = work.finally(() => {
+        if (key === mine) key = undefined
+      })
+      key = mine
+    },
+    keyComing: () => key,
   }
 }

@@ -106,10 +106,15 @@ export function formBody(pairs: Array<[string, string | number]>): string {
 
 export type Service = ReturnType<typeof createService>
 
+/** How long a keyed request waits for a request key on its way. */
+const keyWaitMs = 10_000
+
 export function createService(deps: ServiceDeps) {
   const alive = deps.alive ?? (() => true)
   const block = deps.block ?? (<T>(w: Promise<T>) => w)
   const url = (path: string) => `${deps.serviceUrl}/iosApi/${path}`
+
+  const ahead = deps.ahead ?? createAhead()
 
   // A closed page never hears its replies, as on a phone.
   function deliver<T>(p: Promise<T>): Promise<T> {
@@ -118,13 +123,14 @@ export function createService(deps: ServiceDeps) {
 
   /** Fetches a new request key and stores it; on failure (a reply that is no key too) the failure report takes its place. */
   function getWebKey(): void {
-    void deps.post(url(pathOf('getWebIdKey')), formBody([['AppID', deps.appId]])).then((r) => {
+    const work = deps.post(url(pathOf('getWebIdKey')), formBody([['AppID', deps.appId]])).then((r) => {
       if (r.ok && looksLikeKey(r.text)) deps.setStorage(Keys.WebKey, r.text)
       else {
         const failed = r.ok ? { ok: false as const, status: r.status, statusText: 'not a key', readyState: 4 } : r
         deps.setStorage(Keys.WebKey, failureOf(failed).report)
       }
     })
+    ahead.keyAsked(work)
   }
 
   function protect(strData: string | number): Promise<string> {
@@ -138,8 +144,6 @@ export function createService(deps: ServiceDeps) {
       )
       .then((r) => (r.ok ? r.text : failureOf(r).text))
   }
-
-  const ahead = deps.ahead ?? createAhead()
 
   /** The protected form of one value; the caller waits for it. */
   function Encrypt(strData: string | number): Promise<string> {
@@ -159,10 +163,17 @@ export function createService(deps: ServiceDeps) {
 
   /** The request's form: at once, unless a field waits on its Encrypt round trip. */
   function buildBody(def: MethodDef, fields: Record<string, string | number>): string | Promise<string> {
-    // the key goes first, read at the moment of sending, after the Encrypt round trips
-    const withKey = (pairs: Array<[string, string | number]>) => {
-      if (def.keyed) pairs.unshift(['id', deps.getStorage(Keys.WebKey) ?? ''])
-      return formBody(pairs)
+    // the key goes first, read at the moment of sending, after the Encrypt round trips; a key on its
+    // way is waited for (a little while at most): sent with none, or the old one, it would be refused
+    const withKey = (pairs: Array<[string, string | number]>): string | Promise<string> => {
+      if (!def.keyed) return formBody(pairs)
+      const put = () => {
+        pairs.unshift(['id', deps.getStorage(Keys.WebKey) ?? ''])
+        return formBody(pairs)
+      }
+      const coming = ahead.keyComing()
+      if (!coming) return put()
+      return Promise.race([coming, new Promise((later) => setTimeout(later, keyWaitMs))]).then(put)
     }
     if (!def.fields.some((name) => def.encrypt.includes(name)))
       return withKey(def.fields.map((name): [string, string | number] => [name, fields[name] ?? '']))

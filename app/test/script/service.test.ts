@@ -190,6 +190,44 @@ describe('request key and Encrypt', () => {
     expect(store.get('WebKey')).toBe(' key with spaces ')
   })
 
+  test('a keyed request waits for a key on its way, and goes with it; one that never comes is waited for 10 s', async () => {
+    vi.useFakeTimers()
+    try {
+      const fake = createFakeService({ Login: { code: 202 } })
+      const store = new Map([['WebKey', 'old']])
+      const keys: Array<(text: string) => void> = []
+      const service = createService({
+        // the key's answer comes only when the test says so; the rest at once
+        post: (url, body) =>
+          url.endsWith('/getWebIdKey')
+            ? new Promise((done) => keys.push((text) => done({ ok: true, status: 200, text })))
+            : fake.post(url, body),
+        getStorage: (k) => store.get(k) ?? null,
+        setStorage: (k, v) => void store.set(k, v),
+        serviceUrl: 'https://svc.test',
+        photoUrl: 'https://photo.test',
+        appId: 'TestApp',
+      })
+      service.getWebKey()
+      const first = service.call('Login', { loginid: 'a', pwd: 'b' })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt'])
+      keys[0]('fresh')
+      await first
+      expect(fake.of('Login')[0].fields.id).toBe('fresh')
+
+      service.getWebKey()
+      const second = service.call('Login', { loginid: 'a', pwd: 'b' })
+      await vi.advanceTimersByTimeAsync(9_000)
+      expect(fake.of('Login')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1_000)
+      await second
+      expect(fake.of('Login')[1].fields.id).toBe('fresh')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('a failed getWebKey leaves its failure report where the key was', async () => {
     const { service, store } = client({ getWebIdKey: { failure: { status: 0, statusText: 'error' } } })
     service.getWebKey()

@@ -123,6 +123,8 @@ export function createService(deps: ServiceDeps) {
 
   /** Fetches a new request key and stores it; on failure (a reply that is no key too) the failure report takes its place. */
   function getWebKey(): void {
+    // one on its way already brings a fresh key: a second would replace the key a request carries
+    if (ahead.keyComing()) return
     const work = deps.post(url(pathOf('getWebIdKey')), formBody([['AppID', deps.appId]])).then((r) => {
       if (r.ok && looksLikeKey(r.text)) deps.setStorage(Keys.WebKey, r.text)
       else {

@@ -190,7 +190,7 @@ describe('request key and Encrypt', () => {
     expect(store.get('WebKey')).toBe(' key with spaces ')
   })
 
-  test('a keyed request waits for a key on its way, and goes with it; one that never comes is waited for 10 s', async () => {
+  test('a key is asked once while on its way; a keyed request waits for it and goes with it, for one that never comes 10 s', async () => {
     vi.useFakeTimers()
     try {
       const fake = createFakeService({ Login: { code: 202 } })
@@ -209,12 +209,14 @@ describe('request key and Encrypt', () => {
         appId: 'TestApp',
       })
       service.getWebKey()
+      // asked again while on its way (the start form and its screen both ask): one request
+      service.getWebKey()
       const first = service.call('Login', { loginid: 'a', pwd: 'b' })
       await vi.advanceTimersByTimeAsync(100)
       expect(fake.methods()).toEqual(['WebEncrypt', 'WebEncrypt'])
       keys[0]('fresh')
       await first
-      expect(fake.of('Login')[0].fields.id).toBe('fresh')
+      expect([keys.length, fake.of('Login')[0].fields.id]).toEqual([1, 'fresh'])
 
       service.getWebKey()
       const second = service.call('Login', { loginid: 'a', pwd: 'b' })

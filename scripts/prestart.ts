@@ -62,7 +62,8 @@ const guidePlaceholder = '<!--preguide-->'
 // before any stylesheet: an inline script after one would wait for it
 const scriptPlaceholder = '<!--prestart-script-->'
 
-// the entry's stylesheet as the build writes it into the page
+// the entry script and stylesheet as the build writes them into the page
+const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 const styleTag = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/
 
 /** The entry's stylesheet in place of its link; its url()s must not be relative, as they would move. */
@@ -96,9 +97,13 @@ export function prestart(screens: string, publicDir: string, formEntry: string):
           if (!html.includes(p)) throw new Error(`index.html has no ${p}`)
         const form = await renderPrestart(join(screens, 'index.vue'))
         const guide = inlinePictures(await renderGuide(screens), publicDir)
+        const entry = entryTag.exec(html)?.[1]
+        if (!entry) throw new Error('index.html has no entry script')
         const formScript = await buildFormScript(config, formEntry)
         const page = html
-          .replace(scriptPlaceholder, () => `<script>${prestartScript()}</script>`)
+          // started by the page's first script once what shows has painted
+          .replace(entryTag, '')
+          .replace(scriptPlaceholder, () => `<script>${prestartScript(entry)}</script>`)
           .replace(placeholder, () => `<div id="${prestartId}">${form}</div><script>${formScript}</script>`)
           .replace(
             guidePlaceholder,

@@ -24,10 +24,10 @@ export const formReadyMark = 'tarvelle:form-can-sign-in'
 
 /**
  * The page's first, inline script: whether the pre-rendered form or guide shows (the page must not
- * wait for the app to decide it). The form's own script follows the form inline; the app's entry,
- * the page's module script, fetches the rest of the app once what shows has painted.
+ * wait for the app to decide it), and the app's entry, started once that has painted. The form's
+ * own script follows the form inline.
  */
-export function prestartScript(): string {
+export function prestartScript(entry: string): string {
   return `(function () {
   var shown = false
   var guide = false
@@ -48,6 +48,25 @@ export function prestartScript(): string {
       f.setAttribute('${tappedAttr}', '')
     }
   }, true)
+  // fetched after the first frame of what shows, not ahead: a script fetched as it runs is compiled
+  // off the page's thread as it streams in (a preloaded one is not), and a first paint that waits on
+  // no script is what a page load's simulation counts too. A page opened out of sight has no
+  // frames, and starts a moment later all the same
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var s = document.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = ${JSON.stringify(entry)}
+    document.head.appendChild(s)
+  }
+  addEventListener('DOMContentLoaded', function () {
+    if (!shown && !guide) return start()
+    requestAnimationFrame(function () { setTimeout(start) })
+    setTimeout(start, 250)
+  })
 })()`
 }
 

@@ -19,7 +19,7 @@ function loadPage(o: { first?: string; search?: string } = {}) {
   history.replaceState(null, '', `/${o.search ?? ''}`)
   document.documentElement.className = ''
   document.head.querySelectorAll('link').forEach((l) => l.remove())
-  new Function(prestartScript())()
+  new Function(prestartScript('./assets/entry.js'))()
   document.body.innerHTML =
     `<div id="app"></div><div id="prestart">${markup}</div>` +
     `<template id="preguide-picture"><div id="preguide">${guideMarkup}</div></template>`

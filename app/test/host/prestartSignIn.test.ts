@@ -27,7 +27,7 @@ async function loadPage(o: {
   for (const [k, v] of Object.entries(o.storage ?? {})) localStorage.setItem(`tarvelle:${k}`, v)
   credentials.set('pwd', o.pwd ?? '')
   document.documentElement.className = ''
-  new Function(prestartScript())()
+  new Function(prestartScript('./assets/entry.js'))()
   document.body.innerHTML = `<div id="app"></div><div id="prestart">${markup}</div>`
   o.first?.()
   const fake = createFakeService(o.replies)

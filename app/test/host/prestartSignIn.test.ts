@@ -182,6 +182,21 @@ describe('the start page taking over what the form began', () => {
     expect(fake.of('getWebIdKey')).toHaveLength(1)
   })
 
+  test('a wrong password tapped before a screen that comes before the delay: the delay does not send it again', async () => {
+    // the account and the password stay remembered, wrong as it is
+    const remembered = { storage: { loginid: 'pupil1' }, pwd: 'wrong', replies: { Login: { code: 202 } } }
+    const { fake, s } = await takeOver(remembered, () => {
+      tap('pupil1', 'wrong')
+      return advance(100)
+    })
+    await s.wrapper.find('input[name=loginid]').setValue('pupil1')
+    await s.wrapper.find('input[name=pwd]').setValue('wrong')
+    await s.wrapper.find('form').trigger('submit')
+    await advance(1000)
+    expect(fake.of('Login')).toHaveLength(1)
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '账号或密码错误', o: { ms: 3000, ok: true } })
+  })
+
   test("the remembered account's sign-in, sent before the screen came, is the screen's to answer", async () => {
     const o = { storage: { loginid: 'pupil1' }, pwd: 'demo1234', replies: { Login: pupil } }
     const { fake, s } = await takeOver(o, () => advance(300))

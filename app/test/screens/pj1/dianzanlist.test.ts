@@ -60,8 +60,8 @@ describe('the like records', () => {
   ])('a score of %j shows %i stars and the row all the same', async (remark1, n) => {
     const s = await open(0, { code: 200, datas: [like({ remark1 })] })
     expect(rows(s)).toHaveLength(1)
-    expect(rows(s)[0].findAll('.stars img')).toHaveLength(n)
     const stars = rows(s)[0].find('.stars')
+    expect(stars.attributes('data-count')).toBe(String(n))
     expect(stars.attributes('aria-label')).toBe(n ? `${n}星` : undefined)
   })
 

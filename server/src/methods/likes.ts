@@ -8,7 +8,8 @@ import { pupilKind, type People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
 
 const maxTextLength = 500
-const maxScore = 100
+// the like screen's five stars: a score of 0 to 5
+const maxScore = 5
 // a like between pupils relates to this fixed id; a like of a homework work to the work's id
 const pupilLikeRelation = '00000000-0000-0000-0000-000000000001'
 // the one mode the screens send

@@ -50,9 +50,43 @@ export function reportSeries(series: readonly unknown[]): ReportSeries[] {
   })
 }
 
-/** The option set of one report, from the service's axis and series. */
-export function reportOption(yAxis: unknown, series: readonly unknown[]): EChartsCoreOption {
-  return optionOf(reportData(yAxis, series))
+/** The option set of one report, from the service's axis and series, at a text size (1 the default) and width. */
+export function reportOption(yAxis: unknown, series: readonly unknown[], scale = 1, width = 390): EChartsCoreOption {
+  return optionOf(reportData(yAxis, series), { scale, width })
+}
+
+/** The user's text size against the default: the canvas's texts are sized in pixels, not in rem. */
+function pageTextScale(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1
+}
+
+interface Sizing {
+  /** The user's text size against the default. */
+  scale: number
+  /** The chart's width in px. */
+  width: number
+}
+
+// the renderer's sizes at the default text size: texts, tooltip, a legend entry's mark and gaps
+const textPx = 12
+const tooltipPx = 14
+const legendMark = 25 + 5
+const legendGap = 10
+
+/** How many lines the legend takes: its entries wrap when the text is large. */
+function legendLines({ scale, width }: Sizing): number {
+  const entries = legendNames.map((n) => legendMark + n.length * textPx * scale)
+  let lines = 1
+  let used = 0
+  for (const w of entries) {
+    if (used > 0 && used + legendGap + w > width - 10) {
+      lines++
+      used = 0
+    }
+    used += (used > 0 ? legendGap : 0) + w
+  }
+  return lines
 }
 
 /** Of the service's axis and series, what the chart draws. */
@@ -66,17 +100,26 @@ export interface ReportData {
   series: ReportSeries[]
 }
 
-function optionOf(d: ReportData): EChartsCoreOption {
+function optionOf(d: ReportData, size: Sizing): EChartsCoreOption {
+  // the renderer's texts are pixels: they follow the user's text size, and the plot area moves over
+  // for the larger legend and category names (at the default size: 60 px down, 70 px in)
+  const text = { fontSize: textPx * size.scale }
+  const legendLine = 20 * size.scale
   return {
-    legend: { data: [...legendNames], left: 'left', top: 40 },
-    grid: { top: 60, left: 70 },
+    legend: { data: [...legendNames], left: 'left', top: 40, textStyle: text },
+    grid: { top: 40 + legendLine * legendLines(size), left: 70 * size.scale },
     // the renderer's own tooltip escapes names and values; no formatter of the reply gets this far
     // and it stays inside the chart's own area, never over the screen's edges
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: 'shadow' },
+      confine: true,
+      textStyle: { fontSize: tooltipPx * size.scale },
+    },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },
-    xAxis: { type: 'value' },
-    yAxis: { type: 'category', data: d.categories },
+    xAxis: { type: 'value', axisLabel: text },
+    yAxis: { type: 'category', data: d.categories, axisLabel: text },
     series: d.series,
   } as EChartsCoreOption
 }
@@ -148,9 +191,10 @@ export interface ReportChart {
 export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unknown[]): ReportChart {
   const chart = init(el)
   const first = reportData(yAxis, series)
+  const size = { scale: pageTextScale(), width: el.clientWidth || 390 }
   let now = first
   try {
-    chart.setOption(optionOf(first), { notMerge: true })
+    chart.setOption(optionOf(first, size), { notMerge: true })
   } catch (e) {
     try {
       chart.dispose()
@@ -179,7 +223,7 @@ export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unk
     },
     restore() {
       now = first
-      chart.setOption(optionOf(first), { notMerge: true })
+      chart.setOption(optionOf(first, size), { notMerge: true })
     },
     picture: () => chart.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: '#fff' }),
   }

@@ -264,3 +264,19 @@ test.describe('on a small phone', () => {
     await expect(frame(page, '自我评价').getByRole('button', { name: '保存' })).toBeVisible()
   })
 })
+
+test('with the browser’s text at 200 % the saves hold their words', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await signIn(page)
+  const holdsItsText = (b: HTMLElement) => b.scrollHeight <= b.clientHeight && b.scrollWidth <= b.clientWidth
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  const save = frame(page, '自我评价').getByRole('button', { name: '保存' })
+  await expect(save).toBeVisible()
+  expect(await save.evaluate(holdsItsText)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).first().click()
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const saveAll = win(page, 'page1').getByRole('button', { name: '保存评价' })
+  await expect(saveAll).toBeVisible()
+  expect(await saveAll.evaluate(holdsItsText)).toBe(true)
+})

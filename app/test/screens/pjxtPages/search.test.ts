@@ -100,6 +100,20 @@ describe('the student search', () => {
     expect(s.lastTip()).toEqual(tip)
   })
 
+  test.each([
+    ['a 205', { code: 205 }],
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['an answer that is no envelope', '<html>'],
+  ])('after %s the same keyword committed again is sent again', async (_n, reply) => {
+    const s = await home((_f, n) => (n === 2 ? reply : { code: 200, datas: students }))
+    await commit(s, '李')
+    // the search key of the phone's keyboard, on the same text
+    await s.wrapper.find('form').trigger('submit')
+    await s.flush()
+    expect(keywords(s)).toEqual(['enc()', 'enc(李)', 'enc(李)'])
+    expect(s.wrapper.findAll('.row')).toHaveLength(2)
+  })
+
   test('a student’s evaluate icon opens the award for that student', async () => {
     const s = await home()
     await s.wrapper.find('button[aria-label="评价张晓雨"]').trigger('click')

@@ -280,3 +280,41 @@ test('with the browser’s text at 200 % the saves hold their words', async ({ p
   await expect(saveAll).toBeVisible()
   expect(await saveAll.evaluate(holdsItsText)).toBe(true)
 })
+
+test('a like whose answer was lost, tapped again, finds the week used and keeps to it, with one like saved', async ({
+  page,
+}) => {
+  await signIn(page)
+  // the service saves the like, the answer never reaches the phone
+  await page.route('**/iosApi/ClicklikeSave2', async (route) => {
+    await route.fetch()
+    await route.abort()
+  })
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+  const like = frame(page, '家长评价')
+  await like.getByRole('button', { name: '3星' }).click()
+  await like.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '点赞失败，请重试' })).toBeVisible()
+  await page.unroute('**/iosApi/ClicklikeSave2')
+
+  await like.getByRole('button', { name: '保存' }).click()
+  const box = like.getByRole('textbox', { name: '评语' })
+  await expect(box).toHaveValue('本周已经评价过一次，下周再来吧！')
+  await expect(box).toBeDisabled()
+  await expect(like.getByRole('button', { name: '保存' })).toHaveCount(0)
+
+  // opened again, the phone knows the week is used
+  await like.getByRole('button', { name: '返回' }).click()
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+  await expect(frame(page, '家长评价').getByRole('textbox', { name: '评语' })).toHaveValue(
+    '本周已经评价过一次，下周再来吧！',
+  )
+  await win(page, 'page1').getByRole('button', { name: '收到的赞' }).click()
+  const rows = frame(page, '收到的赞').locator('.row')
+  await expect(rows.first()).toBeVisible()
+  await expect(
+    rows.filter({ has: page.getByRole('img', { name: '3星' }) }).filter({ hasText: /^\s*\[点赞\]/ }),
+  ).toHaveCount(1)
+})

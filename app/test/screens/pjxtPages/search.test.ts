@@ -227,6 +227,15 @@ describe('the medal award', () => {
     expect(s.service.of('MedalSave')).toEqual([])
   })
 
+  test('an award the service has this week already says so and records the week', async () => {
+    const s = await award({}, { code: 203, msg: '抱歉，每人每周只能被评价一次！' })
+    await give(s, '阅读之星')
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '抱歉，每人每周只能被评价一次！', o: { ms: 3000 } })
+    expect(s.storage.get('myweek')).toBe(`${pupil2}:12;`)
+    await give(s, '运动之星')
+    expect(s.service.of('MedalSave')).toHaveLength(1)
+  })
+
   test.each([
     ['a refusal', { code: 203, msg: '只能查看或操作自己的数据' }],
     ['a stale key', { code: 201 }],

@@ -50,9 +50,13 @@ export function reportSeries(series: readonly unknown[]): ReportSeries[] {
   })
 }
 
-/** The option set of one report, from the service's axis and series, at a text size (1 the default) and width. */
-export function reportOption(yAxis: unknown, series: readonly unknown[], scale = 1, width = 390): EChartsCoreOption {
-  return optionOf(reportData(yAxis, series), { scale, width })
+/** The option set of one report, from the service's axis and series, on a phone as `shown` tells. */
+export function reportOption(
+  yAxis: unknown,
+  series: readonly unknown[],
+  shown: Partial<Shown> = {},
+): EChartsCoreOption {
+  return optionOf(reportData(yAxis, series), { scale: 1, width: 390, motion: true, ...shown })
 }
 
 /** The user's text size against the default: the canvas's texts are sized in pixels, not in rem. */
@@ -61,11 +65,14 @@ function pageTextScale(): number {
   return Number.isFinite(px) && px > 0 ? px / 16 : 1
 }
 
-interface Sizing {
+/** How the phone shows the chart. */
+export interface Shown {
   /** The user's text size against the default. */
   scale: number
   /** The chart's width in px. */
   width: number
+  /** False when the user has asked for reduced motion: the bars are drawn at once, not grown. */
+  motion: boolean
 }
 
 // the renderer's sizes at the default text size: texts, tooltip, a legend entry's mark and gaps
@@ -75,7 +82,7 @@ const legendMark = 25 + 5
 const legendGap = 10
 
 /** How many lines the legend takes: its entries wrap when the text is large. */
-function legendLines({ scale, width }: Sizing): number {
+function legendLines({ scale, width }: Shown): number {
   const entries = legendNames.map((n) => legendMark + n.length * textPx * scale)
   let lines = 1
   let used = 0
@@ -100,12 +107,13 @@ export interface ReportData {
   series: ReportSeries[]
 }
 
-function optionOf(d: ReportData, size: Sizing): EChartsCoreOption {
+function optionOf(d: ReportData, size: Shown): EChartsCoreOption {
   // the renderer's texts are pixels: they follow the user's text size, and the plot area moves over
   // for the larger legend and category names (at the default size: 60 px down, 70 px in)
   const text = { fontSize: textPx * size.scale }
   const legendLine = 20 * size.scale
   return {
+    animation: size.motion,
     legend: { data: [...legendNames], left: 'left', top: 40, textStyle: text },
     grid: { top: 40 + legendLine * legendLines(size), left: 70 * size.scale },
     // the renderer's own tooltip escapes names and values; no formatter of the reply gets this far
@@ -191,7 +199,11 @@ export interface ReportChart {
 export function drawReport(el: HTMLElement, yAxis: unknown, series: readonly unknown[]): ReportChart {
   const chart = init(el)
   const first = reportData(yAxis, series)
-  const size = { scale: pageTextScale(), width: el.clientWidth || 390 }
+  const size: Shown = {
+    scale: pageTextScale(),
+    width: el.clientWidth || 390,
+    motion: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+  }
   let now = first
   try {
     chart.setOption(optionOf(first, size), { notMerge: true })

@@ -59,7 +59,7 @@ describe('the report chart option', () => {
   ])(
     'at text size ×%d in %d px the texts are %d px, %d px in the tooltip, the plot area clear of them',
     (scale, width, text, tip, grid) => {
-      const big = reportOption(yAxis, series, scale, width) as Record<string, Record<string, unknown>>
+      const big = reportOption(yAxis, series, { scale, width }) as Record<string, Record<string, unknown>>
       for (const part of [big.legend.textStyle, big.xAxis.axisLabel, big.yAxis.axisLabel]) {
         expect(part).toEqual({ fontSize: text })
       }
@@ -67,6 +67,13 @@ describe('the report chart option', () => {
       expect(big.grid).toEqual(grid)
     },
   )
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('with motion %s the bars grow in: %s', (motion, grows) => {
+    expect((reportOption(yAxis, series, { motion }) as { animation: boolean }).animation).toBe(grows)
+  })
 
   test('no toolbox drawn into the canvas: the screen has its own buttons', () => {
     expect(o.toolbox).toBeUndefined()

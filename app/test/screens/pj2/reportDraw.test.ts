@@ -68,3 +68,17 @@ test('the chart’s texts follow the user’s text size', async () => {
   s.close()
   document.documentElement.style.fontSize = ''
 })
+
+test('with reduced motion asked for, the bars are drawn at once', async () => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+  const s = renderScreen(pjbaogaoinfo, {
+    storage: { uidMi: 'enc-U', WebKey: 'k' },
+    params: { StartTime: '2026-9-1', EndTime: '2027-2-10' },
+    replies: { StudentZanScoreReport: () => report(['品德表现'], [5]) },
+  })
+  await advance(0)
+  const [option] = charts[0].setOption.mock.calls[0] as [Record<string, unknown>]
+  expect(option.animation).toBe(false)
+  s.close()
+  vi.unstubAllGlobals()
+})

@@ -123,6 +123,8 @@ function optionOf(d: ReportData, size: Shown): EChartsCoreOption {
       axisPointer: { type: 'shadow' },
       confine: true,
       textStyle: { fontSize: tooltipPx * size.scale },
+      // it moves to a touched category at once, not gliding over, with reduced motion
+      ...(size.motion ? {} : { transitionDuration: 0 }),
     },
     // marking: a band drawn across the chart marks the categories it covers, the others fade
     brush: { yAxisIndex: 'all', brushMode: 'multiple', outOfBrush: { colorAlpha: 0.2 } },

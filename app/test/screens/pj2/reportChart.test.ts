@@ -71,8 +71,10 @@ describe('the report chart option', () => {
   test.each([
     [true, true],
     [false, false],
-  ])('with motion %s the bars grow in: %s', (motion, grows) => {
-    expect((reportOption(yAxis, series, { motion }) as { animation: boolean }).animation).toBe(grows)
+  ])('with motion %s the bars grow in and the tooltip glides: %s', (motion, grows) => {
+    const o = reportOption(yAxis, series, { motion }) as { animation: boolean; tooltip: Record<string, unknown> }
+    expect(o.animation).toBe(grows)
+    expect(o.tooltip.transitionDuration).toBe(grows ? undefined : 0)
   })
 
   test('no toolbox drawn into the canvas: the screen has its own buttons', () => {

@@ -265,7 +265,7 @@ test.describe('on a small phone', () => {
   })
 })
 
-test('with the browser’s text at 200 % the saves hold their words', async ({ page }) => {
+test('with the browser’s text at 200 % the saves hold their words, and the search box its line', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
   await signIn(page)
@@ -279,6 +279,12 @@ test('with the browser’s text at 200 % the saves hold their words', async ({ p
   const saveAll = win(page, 'page1').getByRole('button', { name: '保存评价' })
   await expect(saveAll).toBeVisible()
   expect(await saveAll.evaluate(holdsItsText)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  await menuRow(page, '评价同学')
+  const name = win(page, 'page1').getByRole('searchbox', { name: '学生姓名' })
+  // a line of the box's text, with room for what reaches below the line
+  expect(await name.evaluate((b) => b.clientHeight >= parseFloat(getComputedStyle(b).fontSize) * 1.2)).toBe(true)
 })
 
 test('a like whose answer was lost, tapped again, finds the week used and keeps to it, with one like saved', async ({

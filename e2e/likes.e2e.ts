@@ -285,6 +285,21 @@ test('with the browser’s text at 200 % the saves hold their words, and the sea
   const name = win(page, 'page1').getByRole('searchbox', { name: '学生姓名' })
   // a line of the box's text, with room for what reaches below the line
   expect(await name.evaluate((b) => b.clientHeight >= parseFloat(getComputedStyle(b).fontSize) * 1.2)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  // a medal record's year and month stay one line under its day
+  await menuRow(page, '个人中心')
+  await win(page, 'page1')
+    .getByRole('button', { name: /^阅读之星 / })
+    .click()
+  const month = win(page, 'Medal').locator('.month').first()
+  await expect(month).toHaveText(/^\d{4}-\d{2}$/)
+  const lines = await month.evaluate((m) => {
+    const text = document.createRange()
+    text.selectNodeContents(m)
+    return new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(lines).toBe(1)
 })
 
 test('a like whose answer was lost, tapped again, finds the week used and keeps to it, with one like saved', async ({

@@ -31,7 +31,8 @@ export function useSearch<Row>(page: PageContext, o: { send: (keyword: string) =
     // after a failure or an unreadable answer, which listed nothing
     if (r.code === 201 || r.code === 205 || r.code === undefined || r.failure) oldkey = '0'
     replies.handle(r, {
-      repeat: () => void search(keyword),
+      // not when another keyword has been searched since: its list is the one to show
+      repeat: () => mine === sent && void search(keyword),
       ok: (data) => {
         rows.value = data.datas
       },

@@ -89,6 +89,17 @@ describe('the student search', () => {
     expect(s.wrapper.findAll('.row')).toHaveLength(2)
   })
 
+  test('a 201 repeat of a keyword the user has since replaced is not sent, and the list stays the new one’s', async () => {
+    const s = await home((f, n) =>
+      n === 2 ? { code: 201 } : { code: 200, datas: f.UserName === 'enc(张)' ? [students[0]] : students },
+    )
+    await commit(s, '李')
+    await commit(s, '张')
+    await advance(1000)
+    expect(keywords(s)).toEqual(['enc()', 'enc(李)', 'enc(张)'])
+    expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['张晓雨 (2024102)'])
+  })
+
   test.each([
     ['202', { code: 202 }, undefined],
     ['205', { code: 205 }, { kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }],

@@ -264,3 +264,78 @@ test.describe('on a small phone', () => {
     await expect(frame(page, '自我评价').getByRole('button', { name: '保存' })).toBeVisible()
   })
 })
+
+test('with the browser’s text at 200 % the saves hold their words, and the search box its line', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await signIn(page)
+  const holdsItsText = (b: HTMLElement) => b.scrollHeight <= b.clientHeight && b.scrollWidth <= b.clientWidth
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  const save = frame(page, '自我评价').getByRole('button', { name: '保存' })
+  await expect(save).toBeVisible()
+  expect(await save.evaluate(holdsItsText)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).first().click()
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const saveAll = win(page, 'page1').getByRole('button', { name: '保存评价' })
+  await expect(saveAll).toBeVisible()
+  expect(await saveAll.evaluate(holdsItsText)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  await menuRow(page, '评价同学')
+  const name = win(page, 'page1').getByRole('searchbox', { name: '学生姓名' })
+  // a line of the box's text, with room for what reaches below the line
+  expect(await name.evaluate((b) => b.clientHeight >= parseFloat(getComputedStyle(b).fontSize) * 1.2)).toBe(true)
+  await win(page, 'page1').getByRole('button', { name: '返回' }).click()
+
+  // a medal record's year and month stay one line under its day
+  await menuRow(page, '个人中心')
+  await win(page, 'page1')
+    .getByRole('button', { name: /^阅读之星 / })
+    .click()
+  const month = win(page, 'Medal').locator('.month').first()
+  await expect(month).toHaveText(/^\d{4}-\d{2}$/)
+  const lines = await month.evaluate((m) => {
+    const text = document.createRange()
+    text.selectNodeContents(m)
+    return new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(lines).toBe(1)
+})
+
+test('a like whose answer was lost, tapped again, finds the week used and keeps to it, with one like saved', async ({
+  page,
+}) => {
+  await signIn(page)
+  // the service saves the like, the answer never reaches the phone
+  await page.route('**/iosApi/ClicklikeSave2', async (route) => {
+    await route.fetch()
+    await route.abort()
+  })
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+  const like = frame(page, '家长评价')
+  await like.getByRole('button', { name: '3星' }).click()
+  await like.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '点赞失败，请重试' })).toBeVisible()
+  await page.unroute('**/iosApi/ClicklikeSave2')
+
+  await like.getByRole('button', { name: '保存' }).click()
+  const box = like.getByRole('textbox', { name: '评语' })
+  await expect(box).toHaveValue('本周已经评价过一次，下周再来吧！')
+  await expect(box).toBeDisabled()
+  await expect(like.getByRole('button', { name: '保存' })).toHaveCount(0)
+
+  // opened again, the phone knows the week is used
+  await like.getByRole('button', { name: '返回' }).click()
+  await home(page).getByRole('button', { name: '我要点赞' }).click()
+  await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+  await expect(frame(page, '家长评价').getByRole('textbox', { name: '评语' })).toHaveValue(
+    '本周已经评价过一次，下周再来吧！',
+  )
+  await win(page, 'page1').getByRole('button', { name: '收到的赞' }).click()
+  const rows = frame(page, '收到的赞').locator('.row')
+  await expect(rows.first()).toBeVisible()
+  await expect(
+    rows.filter({ has: page.getByRole('img', { name: '3星' }) }).filter({ hasText: /^\s*\[点赞\]/ }),
+  ).toHaveCount(1)
+})

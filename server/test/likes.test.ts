@@ -126,6 +126,7 @@ describe('MedalSave and ClickLikeSave', () => {
       ['an unknown type', pupilClient, pupil, { ClickType: '7' }],
       ['a score that is no number', pupilClient, pupil, { remark1: 'three' }],
       ['a negative score', pupilClient, pupil, { remark1: '-1' }],
+      ['more stars than the screen has', pupilClient, pupil, { remark1: '6' }],
       ['no relation', pupilClient, pupil, { relateID: '' }],
       ['another relation', pupilClient, pupil, { relateID: crypto.randomUUID() }],
       ['a remark without its kind', pupilClient, pupil, { remark: '真棒' }],

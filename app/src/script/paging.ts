@@ -25,7 +25,8 @@
  *   page.ready(() => { ShowList(); installRefresh(page, ShowList) })
  *
  * Replies are applied when they arrive, to the state of that moment; 201, 205 and transport
- * failures are the screen's own and leave the state alone.
+ * failures are the screen's own and leave the state alone, but for a window asked at the bottom
+ * that did not come (`failed`): the next bottom event asks for it again instead of the one after.
  */
 
 import type { EventName, Listener, RefreshHeaderOptions, Shell, ShellEvents } from '@/shell'
@@ -131,6 +132,13 @@ export function useWindowPaging(
       state._maxIndex = state._endIndex
       noMoreToast(page)
     },
+    /** A window that did not come: if it was the one asked at the bottom, the next bottom event asks for it again. */
+    failed(startIndex: number, clear: Clear): void {
+      if (clear === 1 || startIndex === 1 || startIndex !== state._startIndex) return
+      state._startIndex -= pageSize
+      state._endIndex -= pageSize
+      state._maxIndex = state._endIndex + pageSize
+    },
   }
 }
 
@@ -181,6 +189,11 @@ export function useOffsetPaging(page: PagingPage, o: { load: (start: number, cle
     noMore(start: number = state._startIndex): void {
       state._maxIndex = start
       noMoreToast(page)
+    },
+    /** A window from `start` that did not come: if it was the one asked at the bottom, the next bottom event asks for it again. */
+    failed(start: number): void {
+      if (start === 1 || start !== state._startIndex) return
+      state._startIndex -= pageSize
     },
   }
 }

@@ -27,10 +27,12 @@ export function useSearch<Row>(page: PageContext, o: { send: (keyword: string) =
     const r = await o.send(keyword)
     // a slow answer to an earlier keyword never covers the list of the one in the box
     if (mine !== sent) return
-    // after a 201 the repeat must not be skipped as the same keyword
-    if (r.code === 201) oldkey = '0'
+    // after a 201 the repeat must not be skipped as the same keyword, nor the user's own retry
+    // after a failure or an unreadable answer, which listed nothing
+    if (r.code === 201 || r.code === 205 || r.code === undefined || r.failure) oldkey = '0'
     replies.handle(r, {
-      repeat: () => void search(keyword),
+      // not when another keyword has been searched since: its list is the one to show
+      repeat: () => mine === sent && void search(keyword),
       ok: (data) => {
         rows.value = data.datas
       },

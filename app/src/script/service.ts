@@ -16,6 +16,7 @@ import {
 } from '@protocol/methods'
 import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
+import { weekUsed } from '@protocol/likes'
 
 export interface TransportFailure {
   status: number
@@ -42,6 +43,12 @@ export type Reply<M extends JsonMethod> =
   | { failure: TransportFailure; code: undefined; data: Payload<M>; coming?: undefined }
 
 export type TextReply = { failure?: undefined; text: string } | { failure: TransportFailure; text?: undefined }
+
+/**
+ * The result of a medal award or a weekly like: "1" saved, "0" not; "week" is a "0" that the service
+ * refused as this week's is used already (from another phone, or by a save whose answer was lost).
+ */
+export type SaveResult = '1' | '0' | 'week'
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
@@ -286,16 +293,19 @@ export function createService(deps: ServiceDeps) {
 
   // not repeated; but a stale key is renewed, or the retry that the screens' failure message asks
   // for would meet it again, for as long as no other screen happened to renew it
-  async function yesNo(r: Promise<Reply<'MedalSave'> | Reply<'ClickLikeSave'>>): Promise<'1' | '0'> {
-    const { code } = await r
+  async function yesNo(r: Promise<Reply<'MedalSave'> | Reply<'ClickLikeSave'>>, used: string): Promise<SaveResult> {
+    const reply = await r
+    const { code } = reply
     if (code === 201) getWebKey()
-    return code === 200 ? '1' : '0'
+    if (code === 200) return '1'
+    return code === 203 && !reply.failure && reply.msg === used ? 'week' : '0'
   }
 
   /** Awards a medal with a comment; "1" when saved. */
-  function MedalSave(studentID: string, jzId: string, PY: string, teacherID: string): Promise<'1' | '0'> {
+  function MedalSave(studentID: string, jzId: string, PY: string, teacherID: string): Promise<SaveResult> {
     return yesNo(
       call('MedalSave', { student: studentID, JZ: jzId, PY, userid: teacherID, Rmode: '移动端' }, { wait: true }),
+      weekUsed.award,
     )
   }
 
@@ -314,6 +324,7 @@ export function createService(deps: ServiceDeps) {
         },
         { wait: true },
       ),
+      weekUsed.like,
     )
   }
 

@@ -225,6 +225,39 @@ describe('window paging', () => {
   })
 })
 
+describe('a window asked at the bottom that did not come', () => {
+  test('window paging asks for it again at the next bottom event, unless a pull has started over', () => {
+    const h = windowHarness()
+    h.run([ten(0), 'bottom'])
+    h.paging.failed(11, 0)
+    h.run(['bottom'])
+    expect(h.loads).toEqual([
+      [1, 10, 1],
+      [11, 20, 0],
+      [11, 20, 0],
+    ])
+    h.run(['pull'])
+    // the answer to the window before the pull
+    h.paging.failed(11, 0)
+    expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 30, _iosflag: 0 })
+  })
+
+  test('offset paging asks for it again at the next bottom event, unless a pull has started over', () => {
+    const h = offsetHarness()
+    h.run([ten(0), 'bottom'])
+    h.paging.failed(11)
+    h.run(['bottom'])
+    expect(h.loads).toEqual([
+      [1, 1],
+      [11, 0],
+      [11, 0],
+    ])
+    h.run(['pull'])
+    h.paging.failed(11)
+    expect(h.paging.state).toEqual({ _startIndex: 1, _maxIndex: 11, _iosflag: 0 })
+  })
+})
+
 describe('offset paging', () => {
   test('starts at 1 with a stop mark of 11, the same header and listener', () => {
     const h = offsetHarness()

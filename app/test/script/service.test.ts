@@ -368,6 +368,16 @@ describe('MedalSave and ClickLikeSave', () => {
     })
   })
 
+  test('a refusal for the week used already is told apart from other refusals', async () => {
+    const { service } = client({
+      MedalSave: { code: 203, msg: '抱歉，每人每周只能被评价一次！' },
+      ClicklikeSave2: (_f, n) => ({ code: 203, msg: n === 1 ? '本周已经评价过一次，下周再来吧！' : '点赞数不正确' }),
+    })
+    expect(await service.MedalSave('s', 'j', 'p', 't')).toBe('week')
+    expect(await service.ClickLikeSave('a', 'b', 'r', 1)).toBe('week')
+    expect(await service.ClickLikeSave('a', 'b', 'r', 1)).toBe('0')
+  })
+
   test.each([
     ['201', { code: 201 }, 2],
     ['not JSON', 'nope', 0],

@@ -6,9 +6,11 @@ import { timeText } from '../time'
 import { weekSpan } from '../week'
 import { pupilKind, type People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
+import { weekUsed } from '../../../protocol/likes'
 
 const maxTextLength = 500
-const maxScore = 100
+// the like screen's five stars: a score of 0 to 5
+const maxScore = 5
 // a like between pupils relates to this fixed id; a like of a homework work to the work's id
 const pupilLikeRelation = '00000000-0000-0000-0000-000000000001'
 // the one mode the screens send
@@ -16,8 +18,8 @@ const modes = new Set(['移动端'])
 // the screens end the remark of a weekly like with the mark of its kind: a pupil's own, or a parent's
 const likeKinds = ['  [自评]', '  [点赞]']
 
-export const awardedThisWeek = '抱歉，每人每周只能被评价一次！'
-export const likedThisWeek = '本周已经评价过一次，下周再来吧！'
+export const awardedThisWeek = weekUsed.award
+export const likedThisWeek = weekUsed.like
 
 export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSave' | 'ClickLikeSave'> {
   const medal = ctx.db.prepare<[string], { id: string }>('SELECT id FROM medal WHERE id = ?')

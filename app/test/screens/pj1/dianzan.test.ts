@@ -160,6 +160,19 @@ describe('the like with stars', () => {
     expect(saveButton(s)).toBeDefined()
   })
 
+  test.each([
+    ['a parent like', 0, 'myweek', `${other}:12;${uid}:12;`],
+    ['a self-evaluation', 1, 'ziping', '12'],
+  ])('%s the service has this week already blocks the screen and records the week', async (_n, flag, key, stored) => {
+    const s = await open(flag, { myweek: `${other}:12;` }, { code: 203, msg: '本周已经评价过一次，下周再来吧！' })
+    await save(s)
+    expect(s.storage.get(key)).toBe(stored)
+    expect(saveButton(s)).toBeUndefined()
+    expect((box(s).element as HTMLTextAreaElement).value).toBe(blockedText)
+    expect(box(s).attributes('disabled')).toBeDefined()
+    expect(s.lastTip()?.text).not.toBe('点赞失败，请重试')
+  })
+
   test.each(['<script>alert(1)</script>', "'; DROP TABLE click_like; --", '\u202e\u0000𠜎'])(
     'the remark %j is sent as typed',
     async (text) => {

@@ -88,6 +88,24 @@ describe('the like records', () => {
     expect(s.service.of('getClicklikeList')).toHaveLength(2)
   })
 
+  test.each([
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['a 205', { code: 205 }],
+    ['an answer that is no envelope', '<html>'],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const window = (f: Record<string, string>) => ({
+      code: 200,
+      datas: Array.from({ length: 10 }, (_, i) => like({ remark: `赞${Number(f.startIndex) + i}` })),
+    })
+    const s = await open(0, (f, n) => (n === 2 ? (reply as FakeReply) : window(f)))
+    s.fire('scrolltobottom')
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11'])
+    expect(rows(s).map((r) => r.find('.heading').text())).toEqual(Array.from({ length: 20 }, (_, i) => `赞${i + 1}`))
+  })
+
   test('a stale key renews it and asks again after a second; a 205 and a failure say so', async () => {
     const s = await open(0, (_f, n) => (n === 1 ? { code: 201 } : { code: 200, datas: [like()] }))
     expect(s.service.of('getWebIdKey')).toHaveLength(1)

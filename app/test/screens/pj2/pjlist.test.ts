@@ -223,6 +223,17 @@ describe('reloading and failures', () => {
     expect(rows(s)).toHaveLength(10)
   })
 
+  test.each([
+    ['a failure', { failure: { status: 502, statusText: 'Bad Gateway' } }],
+    ['a 205', { code: 205 }],
+    ['an answer that is no envelope', '<html>'],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const s = await open({ SearchPingList: (f, n) => (n === 2 ? (reply as FakeReply) : records(23)(f)) })
+    await bottom(s, 2)
+    expect(starts(s, 'SearchPingList')).toEqual(['1', '11', '11'])
+    expect(headings(s)).toEqual(Array.from({ length: 20 }, (_, i) => `项目${i + 1}`))
+  })
+
   test('the back control closes the window', async () => {
     const s = await open({})
     await s.wrapper.find('button[aria-label="返回"]').trigger('click')

@@ -16,8 +16,8 @@ describe('the report chart option', () => {
   const o = reportOption(yAxis, series) as Record<string, Record<string, unknown>>
 
   test('lays horizontal bars over the service’s categories and values', () => {
-    expect(o.xAxis).toEqual({ type: 'value' })
-    expect(o.yAxis).toEqual(yAxis)
+    expect(o.xAxis).toEqual({ type: 'value', axisLabel: { fontSize: 12 } })
+    expect(o.yAxis).toEqual({ ...yAxis, axisLabel: { fontSize: 12 } })
     expect(o.series).toEqual(series)
   })
 
@@ -31,7 +31,11 @@ describe('the report chart option', () => {
         'not a series',
       ],
     ) as Record<string, unknown>
-    expect(hostile.yAxis).toEqual({ type: 'category', data: ['<img src=x onerror=alert(1)>', '学习习惯'] })
+    expect(hostile.yAxis).toEqual({
+      type: 'category',
+      data: ['<img src=x onerror=alert(1)>', '学习习惯'],
+      axisLabel: { fontSize: 12 },
+    })
     expect(hostile.series).toEqual([
       { name: '本人得分', type: 'bar', data: [5, 6, 0], stack: 'a' },
       { name: '班平均分', type: 'bar', data: [3] },
@@ -39,12 +43,38 @@ describe('the report chart option', () => {
   })
 
   test('legend at the top left, 40 px down, in the order school, class, own', () => {
-    expect(o.legend).toEqual({ data: ['校平均分', '班平均分', '本人得分'], left: 'left', top: 40 })
+    expect(o.legend).toMatchObject({ data: ['校平均分', '班平均分', '本人得分'], left: 'left', top: 40 })
     expect(o.grid).toEqual({ top: 60, left: 70 })
   })
 
   test('a touch shows the whole category over a shaded band, inside the chart', () => {
-    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true })
+    expect(o.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true })
+  })
+
+  // [text size, chart width, texts, tooltip, plot area]
+  test.each([
+    [1, 390, 12, 14, { top: 60, left: 70 }],
+    [2, 390, 24, 28, { top: 120, left: 140 }],
+    [2, 800, 24, 28, { top: 80, left: 140 }],
+  ])(
+    'at text size ×%d in %d px the texts are %d px, %d px in the tooltip, the plot area clear of them',
+    (scale, width, text, tip, grid) => {
+      const big = reportOption(yAxis, series, { scale, width }) as Record<string, Record<string, unknown>>
+      for (const part of [big.legend.textStyle, big.xAxis.axisLabel, big.yAxis.axisLabel]) {
+        expect(part).toEqual({ fontSize: text })
+      }
+      expect(big.tooltip.textStyle).toEqual({ fontSize: tip })
+      expect(big.grid).toEqual(grid)
+    },
+  )
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('with motion %s the bars grow in and the tooltip glides: %s', (motion, grows) => {
+    const o = reportOption(yAxis, series, { motion }) as { animation: boolean; tooltip: Record<string, unknown> }
+    expect(o.animation).toBe(grows)
+    expect(o.tooltip.transitionDuration).toBe(grows ? undefined : 0)
   })
 
   test('no toolbox drawn into the canvas: the screen has its own buttons', () => {

@@ -49,8 +49,36 @@ test('each showing draws the report afresh into a new chart, and the old chart i
   const [option, how] = charts[1].setOption.mock.calls[0] as [Record<string, unknown>, unknown]
   expect(how).toEqual({ notMerge: true })
   // nothing of the first report stays in the second
-  expect(option.yAxis).toEqual({ type: 'category', data: ['身心健康'] })
+  expect(option.yAxis).toEqual({ type: 'category', data: ['身心健康'], axisLabel: { fontSize: 12 } })
   expect(option.series).toEqual([{ name: '本人得分', type: 'bar', data: [3] }])
   s.close()
   expect(charts[1].dispose).toHaveBeenCalledOnce()
+})
+
+test('the chart’s texts follow the user’s text size', async () => {
+  document.documentElement.style.fontSize = '32px'
+  const s = renderScreen(pjbaogaoinfo, {
+    storage: { uidMi: 'enc-U', WebKey: 'k' },
+    params: { StartTime: '2026-9-1', EndTime: '2027-2-10' },
+    replies: { StudentZanScoreReport: () => report(['品德表现'], [5]) },
+  })
+  await advance(0)
+  const [option] = charts[0].setOption.mock.calls[0] as [Record<string, Record<string, unknown>>]
+  expect(option.yAxis.axisLabel).toEqual({ fontSize: 24 })
+  s.close()
+  document.documentElement.style.fontSize = ''
+})
+
+test('with reduced motion asked for, the bars are drawn at once', async () => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+  const s = renderScreen(pjbaogaoinfo, {
+    storage: { uidMi: 'enc-U', WebKey: 'k' },
+    params: { StartTime: '2026-9-1', EndTime: '2027-2-10' },
+    replies: { StudentZanScoreReport: () => report(['品德表现'], [5]) },
+  })
+  await advance(0)
+  const [option] = charts[0].setOption.mock.calls[0] as [Record<string, unknown>]
+  expect(option.animation).toBe(false)
+  s.close()
+  vi.unstubAllGlobals()
 })

@@ -89,6 +89,17 @@ describe('the student search', () => {
     expect(s.wrapper.findAll('.row')).toHaveLength(2)
   })
 
+  test('a 201 repeat of a keyword the user has since replaced is not sent, and the list stays the new one’s', async () => {
+    const s = await home((f, n) =>
+      n === 2 ? { code: 201 } : { code: 200, datas: f.UserName === 'enc(张)' ? [students[0]] : students },
+    )
+    await commit(s, '李')
+    await commit(s, '张')
+    await advance(1000)
+    expect(keywords(s)).toEqual(['enc()', 'enc(李)', 'enc(张)'])
+    expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['张晓雨 (2024102)'])
+  })
+
   test.each([
     ['202', { code: 202 }, undefined],
     ['205', { code: 205 }, { kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }],
@@ -98,6 +109,20 @@ describe('the student search', () => {
     await commit(s, '李')
     expect(s.wrapper.findAll('.row')).toHaveLength(0)
     expect(s.lastTip()).toEqual(tip)
+  })
+
+  test.each([
+    ['a 205', { code: 205 }],
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['an answer that is no envelope', '<html>'],
+  ])('after %s the same keyword committed again is sent again', async (_n, reply) => {
+    const s = await home((_f, n) => (n === 2 ? reply : { code: 200, datas: students }))
+    await commit(s, '李')
+    // the search key of the phone's keyboard, on the same text
+    await s.wrapper.find('form').trigger('submit')
+    await s.flush()
+    expect(keywords(s)).toEqual(['enc()', 'enc(李)', 'enc(李)'])
+    expect(s.wrapper.findAll('.row')).toHaveLength(2)
   })
 
   test('a student’s evaluate icon opens the award for that student', async () => {
@@ -211,6 +236,15 @@ describe('the medal award', () => {
     const s = await award({ myweek: `${me}:12;` }, { code: 200 }, me)
     await give(s, '阅读之星')
     expect(s.service.of('MedalSave')).toEqual([])
+  })
+
+  test('an award the service has this week already says so and records the week', async () => {
+    const s = await award({}, { code: 203, msg: '抱歉，每人每周只能被评价一次！' })
+    await give(s, '阅读之星')
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '抱歉，每人每周只能被评价一次！', o: { ms: 3000 } })
+    expect(s.storage.get('myweek')).toBe(`${pupil2}:12;`)
+    await give(s, '运动之星')
+    expect(s.service.of('MedalSave')).toHaveLength(1)
   })
 
   test.each([

@@ -232,6 +232,15 @@ describe('frames over frames', () => {
     await flushPromises()
     expect([reachable('自测'), reachable('练习')]).toEqual([true, false])
   })
+
+  test('a frame that leaves room for the tab bar puts the frame it covers out of reach too', async () => {
+    win.openWin({ name: 'page1', url: 'main_pj1' })
+    await until(() => inWin('page1', '[data-frame="自我评价"]'))
+    inWin('page1', 'nav button[aria-label="收到的赞"]')!.click()
+    await until(() => mounted('dianzanlist'))
+    expect([reachable('自我评价'), reachable('收到的赞')]).toEqual([false, true])
+    expect(inWin('page1', 'nav')?.closest('[inert]')).toBeNull()
+  })
 })
 
 describe('opening a window', () => {

@@ -1,0 +1,7 @@
+// What the weekly like and the medal award answer when this week's is used already, known to both
+// sides: the phone then holds the week as used, as after a save of its own.
+
+export const weekUsed = {
+  award: '抱歉，每人每周只能被评价一次！',
+  like: '本周已经评价过一次，下周再来吧！',
+} as const

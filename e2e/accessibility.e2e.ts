@@ -239,7 +239,7 @@ function spilled(selectors: string[]): string[] {
   return [...new Set(out)]
 }
 
-test("with the browser's text at 200 %, the bars of the question bank, the mall and a homework hold their text", async ({
+test("with the browser's text at 200 %, the bars and the question numbers of the question bank, the mall and a homework hold their text", async ({
   page,
 }) => {
   await presetStorage(page.context(), { first: 'false' })
@@ -258,6 +258,12 @@ test("with the browser's text at 200 %, the bars of the question bank, the mall 
   await lastTest.evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
   const [last, bar] = [await lastTest.boundingBox(), await bank.locator('nav.tabbar').boundingBox()]
   expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1)
+  await lastTest.click()
+  const paper = page.locator('[data-win="pingcepage"]')
+  await expect(paper.locator('.no').first()).toHaveText('1')
+  await settled(page)
+  expect(await page.evaluate(spilled, ['.paper > li:first-child .no', '.bottombar', '.bottombar .handin'])).toEqual([])
+  await paper.getByRole('button', { name: '返回' }).click()
   await bank.locator('nav.tabbar').getByRole('button', { name: '首页' }).click()
 
   await home(page).getByRole('button', { name: '积分商城' }).click()

@@ -172,13 +172,14 @@ test('two windows of the app on one homework: a recording is uploaded once, and 
   await expect(tip(page)).toContainText('作业提交成功！')
   await expect.poll(() => uploads).toEqual([1])
 
-  // the second sends only its own: the service has the first already
+  // the second sends only its own, also one recorded since: the service has the first already
+  await recordAnswer(other)
   await detail(other).getByRole('button', { name: '保存', exact: true }).click()
   await expect(tip(other)).toContainText('作业提交成功！')
-  await expect.poll(() => uploads).toEqual([1, 1])
+  await expect.poll(() => uploads).toEqual([1, 2])
   await back(other)
   await openHomework(other, '已完成作业')
-  await expect(detail(other).locator('.files.mine li')).toHaveText([/录音1/, /录音2/])
+  await expect(detail(other).locator('.files.mine li')).toHaveText([/录音1/, /录音2/, /录音3/])
   await expect(detail(other).locator('.files.mine li.new')).toHaveCount(0)
 })
 

@@ -21,6 +21,13 @@ let queue: Promise<unknown> = Promise.resolve()
 const idOf = new Map<string, string>()
 const kept = new Map<string, Set<string>>()
 const keptUnder = (name: string) => kept.get(name) ?? new Set<string>()
+// the ids of recordings this page found taken from the phone by another window: never kept or sent again
+const gone = new Set<string>()
+/** Whether another window has taken this recording from the phone: this page knew it kept, and it is not. */
+const taken = (id: string, mine: Set<string>, there: Set<string | undefined>) => {
+  if (mine.has(id) && !there.has(id)) gone.add(id)
+  return gone.has(id)
+}
 
 function openDb(): Promise<IDBDatabase> {
   db ??= new Promise((resolve, reject) => {
@@ -93,7 +100,7 @@ export function keepRecordings(name: string, paths: readonly string[]): Promise<
       const there = new Set(before.map((k) => k.id))
       const after = before.filter((k) => !k.id || !mine.has(k.id))
       for (const [i, id] of ids.entries()) {
-        if (mine.has(id) && !there.has(id)) continue
+        if (taken(id, mine, there)) continue
         const blob = blobs[i]
         const buffer = data[i]
         const entry =
@@ -116,7 +123,7 @@ export function stillKept(name: string, paths: readonly string[]): Promise<strin
     // one this page never got kept (the database failed it) is this page's alone
     return paths.filter((p) => {
       const id = idOf.get(p)
-      return !id || !mine.has(id) || there.has(id)
+      return !id || !taken(id, mine, there)
     })
   }, [...paths])
 }

@@ -213,6 +213,78 @@ test('larger text in the browser makes the text of the app larger, and the home 
   await expect(list.getByRole('heading', { name: '通知公告' })).toHaveCSS('font-size', '36px')
 })
 
+/** Boxes of the top window whose text, or whose pictures, stand past their edges or the screen's. */
+function spilled(selectors: string[]): string[] {
+  const win = document.querySelector('section.win[data-top]')!
+  const out: string[] = []
+  for (const sel of selectors) {
+    const els = [...win.querySelectorAll<HTMLElement>(sel)]
+    if (els.length === 0) out.push(`none: ${sel}`)
+    for (const el of els) {
+      const b = el.getBoundingClientRect()
+      if (b.bottom > innerHeight + 1 || b.right > innerWidth + 1) out.push(`past the screen: ${sel}`)
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const parts = [
+        ...range.getClientRects(),
+        ...[...el.querySelectorAll('img')].map((i) => i.getBoundingClientRect()),
+      ]
+      for (const r of parts) {
+        if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1)
+          out.push(`past its box: ${sel} "${(el.textContent ?? '').trim()}"`)
+      }
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${sel} "${(el.textContent ?? '').trim()}"`)
+    }
+  }
+  return [...new Set(out)]
+}
+
+test("with the browser's text at 200 %, the bars and the question numbers of the question bank, the mall and a homework hold their text", async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await signIn(page)
+
+  await home(page).getByRole('button', { name: '生活常识' }).click()
+  const bank = page.locator('[data-win="page1"]')
+  await expect(bank.getByRole('button', { name: /模拟考试/ }).first()).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['nav.tabbar', 'nav.tabbar .item'])).toEqual([])
+  // the last test clears the bar
+  const lastTest = bank.getByRole('button', { name: /模拟考试/ }).last()
+  await lastTest.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+  await lastTest.evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
+  const [last, bar] = [await lastTest.boundingBox(), await bank.locator('nav.tabbar').boundingBox()]
+  expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1)
+  await lastTest.click()
+  const paper = page.locator('[data-win="pingcepage"]')
+  await expect(paper.locator('.no').first()).toHaveText('1')
+  await settled(page)
+  expect(await page.evaluate(spilled, ['.paper > li:first-child .no', '.bottombar', '.bottombar .handin'])).toEqual([])
+  await paper.getByRole('button', { name: '返回' }).click()
+  await bank.locator('nav.tabbar').getByRole('button', { name: '首页' }).click()
+
+  await home(page).getByRole('button', { name: '积分商城' }).click()
+  const mall = page.locator('[data-win="page1"]')
+  await expect(mall.locator('.product').first()).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['form.search button'])).toEqual([])
+  await mall.locator('.product').first().click()
+  await expect(page.locator('[data-win="ProductDetail"]').locator('.points')).toHaveText(/可用积分 \d+/)
+  await settled(page)
+  expect(await page.evaluate(spilled, ['footer.bottom', 'footer.bottom .points'])).toEqual([])
+  await page.goBack()
+  await page.goBack()
+
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await page.locator('[data-win="page1"] .entries button').first().click()
+  await expect(page.locator('[data-win="zuoyeInfo"]').getByRole('button', { name: '保存' })).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
+})
+
 test('the open side menu takes the focus and hides the home from screen readers; covered, the focus is back on 设置', async ({
   page,
 }) => {

@@ -45,6 +45,17 @@ async function recordAnswer(page: Page) {
   await expect(detail(page).getByRole('button', { name: '录制语音' })).toBeVisible()
 }
 
+/** Opens the first homework to do and saves a recording whose upload is cut off: it stays on the phone. */
+async function saveWithUploadCut(page: Page) {
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  await page.route('**/iosApi/uploadFiles/', (r) => r.abort())
+  await recordAnswer(page)
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('录音没有上传成功，下次保存时会再次上传')
+  await page.unroute('**/iosApi/uploadFiles/')
+}
+
 async function back(page: Page) {
   await detail(page).getByRole('button', { name: '返回' }).first().click()
   await expect(detail(page)).toHaveCount(0)
@@ -111,13 +122,7 @@ test('a voice answer is recorded, saved, uploaded, played back; dropped; a faile
 test('a recording whose upload failed survives leaving and a closed app, and goes with the next save', async ({
   page,
 }) => {
-  await home(page).getByRole('button', { name: '学生作业' }).click()
-  await openHomework(page, '未处理作业')
-  await page.route('**/iosApi/uploadFiles/', (r) => r.abort())
-  await recordAnswer(page)
-  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
-  await expect(tip(page)).toContainText('录音没有上传成功，下次保存时会再次上传')
-  await page.unroute('**/iosApi/uploadFiles/')
+  await saveWithUploadCut(page)
 
   // the back key closes the tip, then asks before leaving what the service does not have
   await page.goBack()
@@ -140,6 +145,72 @@ test('a recording whose upload failed survives leaving and a closed app, and goe
   expect(await (await again).json()).toMatchObject({ code: 200, count: 1 })
   await expect(detail(page).locator('.files.mine li.new')).toHaveCount(0)
   await back(page)
+})
+
+test('two windows of the app on one homework: a recording is uploaded once, and one window keeps what the other recorded', async ({
+  page,
+  context,
+}) => {
+  await saveWithUploadCut(page)
+
+  // the same phone, the app opened a second time: the recording kept on the phone is there too
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(other, '已完成作业')
+  await expect(detail(other).locator('.files.mine li.new')).toHaveCount(1)
+  // a recording of the second window's own, not saved yet
+  await recordAnswer(other)
+  await expect(detail(other).locator('.files.mine li.new')).toHaveCount(2)
+
+  // the first uploads the kept one
+  const uploads: number[] = []
+  context.on('response', (r) => {
+    if (r.url().endsWith('/iosApi/uploadFiles/')) void r.json().then((j: { count: number }) => uploads.push(j.count))
+  })
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('作业提交成功！')
+  await expect.poll(() => uploads).toEqual([1])
+
+  // the second sends only its own, also one recorded since: the service has the first already
+  await recordAnswer(other)
+  await detail(other).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(other)).toContainText('作业提交成功！')
+  await expect.poll(() => uploads).toEqual([1, 2])
+  await back(other)
+  await openHomework(other, '已完成作业')
+  await expect(detail(other).locator('.files.mine li')).toHaveText([/录音1/, /录音2/, /录音3/])
+  await expect(detail(other).locator('.files.mine li.new')).toHaveCount(0)
+})
+
+test('a recording kept on the phone by one window is not lost when another window of the app drops or uploads its own', async ({
+  page,
+  context,
+}) => {
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(other, '未处理作业')
+  const title = await detail(other).getByRole('heading', { level: 1 }).textContent()
+
+  await recordAnswer(other)
+  // the first window records, drops and saves: what it keeps on the phone changes
+  await recordAnswer(page)
+  await detail(page).locator('.files.mine li.new').getByRole('button', { name: '删除' }).click()
+  await recordAnswer(page)
+  await detail(page).getByRole('button', { name: '保存', exact: true }).click()
+  await expect(tip(page)).toContainText('作业提交成功！')
+  await expect(detail(page).locator('.files.mine li.new')).toHaveCount(0)
+
+  // the second leaves its recording on the phone, and finds it when it opens the homework again
+  await detail(other).getByRole('button', { name: '返回' }).first().click()
+  await other.getByRole('alertdialog').getByRole('button', { name: '离开' }).click()
+  await expect(detail(other)).toHaveCount(0)
+  await openHomework(other, '已完成作业')
+  await expect(detail(other).getByRole('heading', { level: 1 })).toHaveText(title!)
+  await expect(detail(other).locator('.files.mine li.new')).toHaveCount(1)
 })
 
 test('classmates’ work: their recordings play, a like goes once, and the likes my work received are listed', async ({

@@ -110,11 +110,21 @@ export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string 
     keep()
   }
 
+  /** Lets go of new recordings that the service has, or that are not to go there. */
+  function letGo(paths: readonly string[]): void {
+    for (const p of paths) hidRFJ.value = hidRFJ.value.replace(`^${p}^`, '')
+    recordings.value = recordings.value.filter((x) => !paths.includes(x.path))
+  }
+
   async function upRFile(finishID: string): Promise<void> {
-    const paths = pathsOf(hidRFJ.value).filter((p) => !uploading.has(p))
-    if (paths.length === 0) return
-    for (const p of paths) uploading.add(p)
+    const waiting = pathsOf(hidRFJ.value).filter((p) => !uploading.has(p))
+    if (waiting.length === 0) return
+    for (const p of waiting) uploading.add(p)
     try {
+      // another window of the app may have uploaded, or dropped, recordings this one read from the phone
+      const paths = await shell.stillKept(o.keptAs, waiting)
+      letGo(waiting.filter((p) => !paths.includes(p)))
+      if (paths.length === 0) return
       const r = await shell.ajax({
         url: `${service.getServiceUrl()}/iosApi/uploadFiles/`,
         values: { finishID },
@@ -136,7 +146,7 @@ export function useVoiceAnswers(page: PageContext<unknown>, o: { keptAs: string 
       recordings.value = recordings.value.filter((x) => !rows.has(x.path))
       stored.value.push(...still.map((x) => rows.get(x.path) as Attachment))
     } finally {
-      for (const p of paths) uploading.delete(p)
+      for (const p of waiting) uploading.delete(p)
     }
   }
 

@@ -30,4 +30,6 @@ export interface Media {
   keepRecordings(name: string, paths: readonly string[]): Promise<void>
   /** The recordings kept under a name, as local paths of the calling page (also after the app was closed). */
   keptRecordings(name: string): Promise<string[]>
+  /** Of these local paths, those still kept under a name: another window of the app may have uploaded some. */
+  stillKept(name: string, paths: readonly string[]): Promise<string[]>
 }

@@ -17,6 +17,8 @@ export interface TabBarStyles {
   /** The line along the bar's upper edge. */
   dividingLine?: { width: number; color: string }
   title: { size: number; marginB: number; color: string; selectedColor: string }
+  /** The bar grows with the user's text size: for frames that fill the window and keep clear of the bar themselves. */
+  growsWithText?: boolean
 }
 
 export interface TabBarOpenOptions {

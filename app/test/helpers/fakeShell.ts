@@ -201,6 +201,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       else kept.delete(name)
     },
     keptRecordings: async (name) => [...(kept.get(name) ?? [])],
+    stillKept: async (_name, paths) => [...paths],
     async ajax(opts) {
       calls.push({ op: 'ajax', args: [opts] })
       if (o.ajax) return o.ajax(opts, ++uploads)

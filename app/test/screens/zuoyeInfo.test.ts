@@ -297,6 +297,20 @@ describe('homework detail: voice answers', () => {
 })
 
 describe('homework detail: saving', () => {
+  test('another window of the app opening another homework meanwhile does not move this one’s save there', async () => {
+    const s = await open({ finishID: '', replies: { savehomeworkfinish: { code: 200, finishID: 'NEW' } } })
+    s.storage.set('hwID', 'H2')
+    s.storage.set('finishID', 'F2')
+    await s.wrapper.find('textarea').setValue('答案')
+    await save(s)
+    s.storage.set('finishID', 'F2')
+    await save(s)
+    expect(s.service.of('savehomeworkfinish').map((r) => [r.fields.hwID, r.fields.finishID])).toEqual([
+      ['H', ''],
+      ['H', 'NEW'],
+    ])
+  })
+
   test('the first save stores the new work id; the next save sends it', async () => {
     const s = await open({ finishID: '', replies: { savehomeworkfinish: { code: 200, finishID: 'NEW' } } })
     await s.wrapper.find('textarea').setValue('答案')

@@ -103,6 +103,7 @@ export function createPageShell(page: PageIdentity): Shell {
     stopPlay,
     keepRecordings: (name, paths) => kept().then((k) => k.keepRecordings(name, paths)),
     keptRecordings: (name) => kept().then((k) => k.keptRecordings(name, page.id)),
+    stillKept: (name, paths) => kept().then((k) => k.stillKept(name, paths)),
     ajax,
     post,
     postJson,

@@ -153,6 +153,21 @@ describe('the mall’s product list', () => {
     expect(names(s).every((n) => n.startsWith('t2'))).toBe(true)
   })
 
+  test('load-more and a pull keep to the text last searched, not one typed since without "搜索"', async () => {
+    const s = await open()
+    await search(s, '商品1')
+    await s.wrapper.find('input[type="search"]').setValue('商品2')
+    await bottom(s)
+    const [, onRefresh] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    onRefresh()
+    await s.flush()
+    expect(asked(s).slice(-3)).toEqual(['*:商品1:1-10', '*:商品1:11-20', '*:商品1:1-10'])
+    expect(names(s).every((n) => n.includes('商品1'))).toBe(true)
+    // a type tapped takes the box's text, as "搜索" does
+    await tab(s, '图书')
+    expect(asked(s).at(-1)).toBe('t2:商品2:1-10')
+  })
+
   test('a reply to an older list is not shown in the new one', async () => {
     let late: (r: FakeReply) => void = () => {}
     const all = catalogue({ t1: 25, t2: 12 })

@@ -264,3 +264,28 @@ test('a session that has ended takes the app back to its start page, which signs
   await home(page).getByRole('button', { name: '通知公告' }).click()
   await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
 })
+
+test('a change of user in a second window of the app: the first, sent back to its start page, does not sign in again', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  // the home's own count, asked for a second after it shows, would find the session ended before the tap
+  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
+  await signIn(page)
+  await counted
+  // the same app opened again beside it signs in by itself, then the user changes there
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '设置' }).click()
+  await home(other).getByRole('button', { name: '更换用户' }).click()
+  await expect(page1(other).getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+
+  // the first window's session has ended with it: its start page shows the form, not the home
+  await home(page).getByRole('button', { name: '通知公告' }).click()
+  const form = page.locator('[data-win="root"]')
+  await expect(form.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await page.waitForTimeout(1000)
+  await expect(form.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+  await expect(home(page)).toHaveCount(0)
+})

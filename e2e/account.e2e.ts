@@ -289,3 +289,48 @@ test('a change of user in a second window of the app: the first, sent back to it
   await expect(form.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
   await expect(home(page)).toHaveCount(0)
 })
+
+test('a second photo taken while the first is still going up is the one kept', async ({ page, context }) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await openFromMenu(page, '上传头像')
+  // the first picture's upload is slow; the second is taken meanwhile
+  let release!: () => void
+  const slow = new Promise<void>((done) => (release = done))
+  let first = true
+  await page.route('**/iosApi/UploadPhoto/', async (route) => {
+    if (first) {
+      first = false
+      await slow
+    }
+    await route.continue()
+  })
+  const firstSent = page.waitForRequest('**/iosApi/UploadPhoto/')
+  await choose(page, await pictureFile(page, 300, 150))
+  await firstSent
+  let answered = 0
+  page.on('response', (r) => void (r.url().endsWith('/iosApi/UploadPhoto/') && answered++))
+  const shown = page1(page).getByRole('img', { name: '头像' })
+  const firstShown = await shown.getAttribute('src')
+  await choose(page, await pictureFile(page, 600, 150))
+  await expect(shown).not.toHaveAttribute('src', firstShown ?? '')
+  // the second picture's upload, had it gone at once, is on its way by now
+  await page.waitForTimeout(300)
+  release()
+  await expect.poll(() => answered).toBe(2)
+
+  // the stored photo is the second picture (200 wide as every photo), and the service keeps it
+  const height = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src ?? ''
+      await img.decode()
+      return img.naturalHeight
+    },
+    await stored(page, 'photo'),
+  )
+  expect(height).toBe(50)
+  await page1(page).getByRole('button', { name: '返回' }).click()
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await expect(home(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', (await stored(page, 'photo'))!)
+})

@@ -208,6 +208,10 @@ test('larger text in the browser makes the text of the app larger, and the home 
   await expect(greeting).toHaveCSS('font-size', '36px')
   await settled(page)
   expect(await page.evaluate(faults, { titled: true })).toEqual([])
+  // the homework count stays inside its red circle
+  const badge = home(page).locator('.badge')
+  await expect(badge).toHaveText(/^\d+$/)
+  expect(await badge.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight)).toBe(true)
   await home(page).getByRole('button', { name: '通知公告' }).click()
   const list = page.locator('[data-win="page1"]')
   await expect(list.getByRole('heading', { name: '通知公告' })).toHaveCSS('font-size', '36px')

@@ -334,3 +334,25 @@ test('a second photo taken while the first is still going up is the one kept', a
   await home(page).getByRole('button', { name: '设置' }).click()
   await expect(home(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', (await stored(page, 'photo'))!)
 })
+
+test('a photo sent after the session has ended takes the app back to sign in again, and the next upload is kept', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  // the home's own count, asked for a second after it shows, would find the session ended first
+  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
+  await signIn(page)
+  await counted
+  await openFromMenu(page, '上传头像')
+  // as when the session runs out while the screen stays open
+  await context.clearCookies()
+  await choose(page, await pictureFile(page, 300, 150))
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
+  const before = await stored(page, 'photo')
+  await openFromMenu(page, '上传头像')
+  await choose(page, await pictureFile(page, 300, 150))
+  await expect(page.getByRole('status').filter({ hasText: '头像上传成功！' })).toBeVisible()
+  expect(await stored(page, 'photo')).not.toBe(before)
+})

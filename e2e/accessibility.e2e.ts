@@ -203,11 +203,23 @@ test('larger text in the browser makes the text of the app larger, and the home 
   // the browser's own text size setting, as a user sets it
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  // a tip box with its ok button grows with the text: its icon is whole and its words stay inside
+  await page.goto('/')
+  await top(page).getByRole('button', { name: '登录' }).click()
+  const box = page.locator('.tipbox')
+  await expect(box).toContainText('请输入用户名和密码!')
+  expect(await box.locator('.icon').evaluate((i) => i.getBoundingClientRect().height)).toBe(48)
+  expect(await box.evaluate((b) => [...b.children].every((c) => c.scrollHeight <= c.clientHeight + 1))).toBe(true)
+  await box.getByRole('button', { name: 'ok' }).click()
   await signIn(page)
   const greeting = home(page).getByRole('heading', { name: /你好！/ })
   await expect(greeting).toHaveCSS('font-size', '36px')
   await settled(page)
   expect(await page.evaluate(faults, { titled: true })).toEqual([])
+  // the homework count stays inside its red circle
+  const badge = home(page).locator('.badge')
+  await expect(badge).toHaveText(/^\d+$/)
+  expect(await badge.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight)).toBe(true)
   await home(page).getByRole('button', { name: '通知公告' }).click()
   const list = page.locator('[data-win="page1"]')
   await expect(list.getByRole('heading', { name: '通知公告' })).toHaveCSS('font-size', '36px')

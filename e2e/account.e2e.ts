@@ -264,3 +264,95 @@ test('a session that has ended takes the app back to its start page, which signs
   await home(page).getByRole('button', { name: '通知公告' }).click()
   await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
 })
+
+test('a change of user in a second window of the app: the first, sent back to its start page, does not sign in again', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  // the home's own count, asked for a second after it shows, would find the session ended before the tap
+  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
+  await signIn(page)
+  await counted
+  // the same app opened again beside it signs in by itself, then the user changes there
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '设置' }).click()
+  await home(other).getByRole('button', { name: '更换用户' }).click()
+  await expect(page1(other).getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+
+  // the first window's session has ended with it: its start page shows the form, not the home
+  await home(page).getByRole('button', { name: '通知公告' }).click()
+  const form = page.locator('[data-win="root"]')
+  await expect(form.getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await page.waitForTimeout(1000)
+  await expect(form.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
+  await expect(home(page)).toHaveCount(0)
+})
+
+test('a second photo taken while the first is still going up is the one kept', async ({ page, context }) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await openFromMenu(page, '上传头像')
+  // the first picture's upload is slow; the second is taken meanwhile
+  let release!: () => void
+  const slow = new Promise<void>((done) => (release = done))
+  let first = true
+  await page.route('**/iosApi/UploadPhoto/', async (route) => {
+    if (first) {
+      first = false
+      await slow
+    }
+    await route.continue()
+  })
+  const firstSent = page.waitForRequest('**/iosApi/UploadPhoto/')
+  await choose(page, await pictureFile(page, 300, 150))
+  await firstSent
+  let answered = 0
+  page.on('response', (r) => void (r.url().endsWith('/iosApi/UploadPhoto/') && answered++))
+  const shown = page1(page).getByRole('img', { name: '头像' })
+  const firstShown = await shown.getAttribute('src')
+  await choose(page, await pictureFile(page, 600, 150))
+  await expect(shown).not.toHaveAttribute('src', firstShown ?? '')
+  // the second picture's upload, had it gone at once, is on its way by now
+  await page.waitForTimeout(300)
+  release()
+  await expect.poll(() => answered).toBe(2)
+
+  // the stored photo is the second picture (200 wide as every photo), and the service keeps it
+  const height = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src ?? ''
+      await img.decode()
+      return img.naturalHeight
+    },
+    await stored(page, 'photo'),
+  )
+  expect(height).toBe(50)
+  await page1(page).getByRole('button', { name: '返回' }).click()
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await expect(home(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', (await stored(page, 'photo'))!)
+})
+
+test('a photo sent after the session has ended takes the app back to sign in again, and the next upload is kept', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  // the home's own count, asked for a second after it shows, would find the session ended first
+  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
+  await signIn(page)
+  await counted
+  await openFromMenu(page, '上传头像')
+  // as when the session runs out while the screen stays open
+  await context.clearCookies()
+  await choose(page, await pictureFile(page, 300, 150))
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
+  const before = await stored(page, 'photo')
+  await openFromMenu(page, '上传头像')
+  await choose(page, await pictureFile(page, 300, 150))
+  await expect(page.getByRole('status').filter({ hasText: '头像上传成功！' })).toBeVisible()
+  expect(await stored(page, 'photo')).not.toBe(before)
+})

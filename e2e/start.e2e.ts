@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
+import { signIn } from './app.ts'
 
 // The login form comes pre-rendered with the page, its own script inline right after it; every
 // script the page fetches (the app's entry and the rest of the app) is held back here, so that the
@@ -145,4 +146,20 @@ test("a first start shows the guide's first picture with the page, then the app'
   await page.mouse.up()
   await expect(page.getByRole('heading', { name: '一目了然的报告' })).toBeInViewport()
   expect(violations).toEqual([])
+})
+
+test.describe('after longer than a request key lives', () => {
+  // a key that runs out a second after it is given
+  test.use({ freshServer: true, serverEnv: { KEY_TTL_MINUTES: '0.02' } })
+
+  test('the next start signs in by itself at once with the key it kept', async ({ page, context }) => {
+    await presetStorage(context, { first: 'false' })
+    await signIn(page)
+    await page.waitForTimeout(1500)
+    const kept = await page.evaluate(() => localStorage.getItem('tarvelle:WebKey'))
+    const sent = page.waitForRequest('**/iosApi/Login')
+    await page.reload()
+    expect(new URLSearchParams((await sent).postData() ?? '').get('id')).toBe(kept)
+    await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /李小明/ })).toBeVisible()
+  })
 })

@@ -55,6 +55,21 @@ describe('request keys', () => {
     expect((await ask()).json?.code).toBe(200)
   })
 
+  test('a sign-in takes a key of this server whatever its age; other methods ask for a new one', async () => {
+    await s.client.refreshKey()
+    const old = s.client.key
+    clock.advance(24 * 60 * 60_000)
+    const login = await s.client.login('pupil1')
+    expect(login.json).toMatchObject({ code: 200, uidt: 1 })
+    expect((await s.client.call('getAffiche', { strWhere: '', userID: String(login.json?.uid) })).json?.code).toBe(201)
+    // one it did not sign is still no key
+    const flipped = Buffer.from(old, 'base64url')
+    flipped[flipped.length - 1] ^= 1
+    s.client.key = flipped.toString('base64url')
+    expect((await s.client.login('pupil1')).json?.code).toBe(201)
+    await s.client.refreshKey()
+  })
+
   test('a key is signed: an altered key, or one with a later expiry written in, is not accepted', async () => {
     const me = await s.client.session('pupil1')
     await s.client.refreshKey()

@@ -38,10 +38,19 @@ export interface ReplyHandlers<D, R> {
   /** After the failure's box. */
   failed?: () => void
   /** 205: the box for 3000 ms (or `ms`) with its ok button, after `shown`; null: nothing. */
-  serviceError?: { ms?: number; text?: string; shown?: () => void } | null
+  serviceError?: { ms?: number; text?: string | ((msg: string | undefined) => string); shown?: () => void } | null
 }
 
 const serviceErrorText = '网络或远程服务错误'
+
+/**
+ * A 205's text that gives the service's reason when it has one: a sign-in held back after wrong
+ * passwords is no network error, and the user must know to wait.
+ */
+export const withReason =
+  (prefix = '') =>
+  (msg: string | undefined): string =>
+    prefix + (msg?.trim() || serviceErrorText)
 
 export function useReplies(page: ReplyPage) {
   /** Runs the handler of the reply's code and gives what it returned. */
@@ -66,7 +75,8 @@ export function useReplies(page: ReplyPage) {
         const e = h.serviceError
         if (e === null) return
         e?.shown?.()
-        page.shell.tip.error(e?.text ?? serviceErrorText, { ms: e?.ms ?? 3000, ok: true })
+        const text = typeof e?.text === 'function' ? e.text(r.msg) : (e?.text ?? serviceErrorText)
+        page.shell.tip.error(text, { ms: e?.ms ?? 3000, ok: true })
         return
       }
     }

@@ -160,6 +160,7 @@ describe('login', () => {
     ['a teacher account', { ...pupil, uidt: 3 }, '请使用学生帐号'],
     ['a teacher account as text', { ...pupil, uidt: '3' }, '请使用学生帐号'],
     ['a service error', { code: 205 }, '205:网络或远程服务错误'],
+    ['a sign-in held back', { code: 205, msg: '尝试次数过多，请2秒后再试' }, '205:尝试次数过多，请2秒后再试'],
   ])('%s is refused with a message and remembered for the next start', async (_n, reply, message) => {
     const s = await start({ replies: { Login: reply } })
     await typeAndLogin(s, 'teacher1', 'wrong')

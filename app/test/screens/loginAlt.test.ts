@@ -53,6 +53,7 @@ describe('alternate login', () => {
   test.each([
     [{ ...teacher, uidt: 1 }, '请使用老师账号登录！'],
     [{ code: 205 }, '网络或远程服务错误'],
+    [{ code: 205, msg: '尝试次数过多，请2秒后再试' }, '尝试次数过多，请2秒后再试'],
   ])('refuses %j with "%s"', async (reply, message) => {
     const s = await open({ replies: { Login: reply } })
     await submit(s, 'pupil1', 'demo1234')

@@ -92,6 +92,12 @@ describe('change password', () => {
     ['203', { code: 203, msg: '原密码错误' }, [], [{ kind: 'error', text: '原密码错误！', o: { ms: 3000, ok: true } }]],
     ['205', { code: 205 }, [], [{ kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }]],
     [
+      'a 205 with its reason',
+      { code: 205, msg: '登录的人太多，请稍后再试' },
+      [],
+      [{ kind: 'error', text: '登录的人太多，请稍后再试', o: { ms: 3000, ok: true } }],
+    ],
+    [
       'a transport failure',
       { failure: { status: 502, statusText: 'Bad Gateway' } },
       [],

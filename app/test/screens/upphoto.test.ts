@@ -95,6 +95,38 @@ describe('profile photo', () => {
     ])
   })
 
+  test('a second picture taken while the first goes up is sent once the first has its answer, and is kept', async () => {
+    const answers: Array<(r: AjaxResult) => void> = []
+    const s = screen()
+    s.ajax.mockImplementation(() => new Promise<AjaxResult>((res) => answers.push(res)))
+    const pictures = ['blob:https://app.test/first', 'blob:https://app.test/second']
+    s.getPicture.mockImplementation(async () => ({ data: pictures.shift()! }))
+    await takePicture(s)
+    await takePicture(s)
+    expect(s.ajax).toHaveBeenCalledTimes(1)
+    answers[0]({ ok: true, json: { code: 200, photo: 'first.jpg' } })
+    await s.flush()
+    expect(s.ajax).toHaveBeenCalledTimes(2)
+    expect(s.ajax.mock.calls[1]).toMatchObject([{ files: { file: ['blob:https://app.test/second'] } }])
+    answers[1]({ ok: true, json: { code: 200, photo: 'second.jpg' } })
+    await s.flush()
+    expect(s.storage.get('photo')).toBe('https://photo.test/Uploads/photo/second.jpg')
+    expect(shown(s)).toBe('blob:https://app.test/second')
+
+    // left while a picture waited its turn: it is not sent, and the user is told
+    const left = screen()
+    let first: (r: AjaxResult) => void = () => {}
+    left.ajax.mockImplementationOnce(() => new Promise<AjaxResult>((res) => (first = res)))
+    await takePicture(left)
+    await takePicture(left)
+    left.close()
+    first({ ok: true, json: { code: 200, photo: 'a1b2.jpg' } })
+    await left.flush()
+    expect(left.ajax).toHaveBeenCalledTimes(1)
+    expect(left.storage.get('photo')).toBe('https://photo.test/Uploads/photo/a1b2.jpg')
+    expect(left.tips.at(-1)).toEqual({ kind: 'error', text: '头像上传失败！', o: { ok: true } })
+  })
+
   test.each<[string, AjaxResult]>([
     ['a refusal', { ok: true, json: { code: 203, msg: '图片不能超过5MB' } }],
     ['a success without a name', { ok: true, json: { code: 200 } }],

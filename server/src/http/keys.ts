@@ -46,12 +46,13 @@ export class RequestKeys {
     return Buffer.concat([body, this.mac(body)]).toString('base64url')
   }
 
-  accepts(key: unknown): boolean {
+  /** `anyAge`: a key this server signed is taken however long ago its time ran out. */
+  accepts(key: unknown, o: { anyAge?: boolean } = {}): boolean {
     if (typeof key !== 'string' || key.length !== Math.ceil((keyLength * 4) / 3) || !/^[\w-]+$/.test(key)) return false
     const raw = Buffer.from(key, 'base64url')
     if (raw.length !== keyLength) return false
     const body = raw.subarray(0, 6 + nonceLength)
     if (!timingSafeEqual(raw.subarray(6 + nonceLength), this.mac(body))) return false
-    return body.readUIntBE(0, 6) > this.now().getTime()
+    return o.anyAge === true || body.readUIntBE(0, 6) > this.now().getTime()
   }
 }

@@ -73,7 +73,10 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
     app.post(`/iosApi/${pathOf(method)}`, { config: { serviceMethod: method } }, async (req, reply) => {
       const body = req.body
       if (!isFormBody(body)) return sendOutcome(reply, method, refusalOf(method, '请求格式错误'))
-      if (!ctx.keys.accepts(body.id)) return sendOutcome(reply, method, staleKey())
+      // a sign-in takes any key of this server, however old: a phone's start after a night away sends
+      // the key of the day before, and the start page repeats a sign-in refused so only after fifty
+      // seconds. The key tells no one apart; the password does
+      if (!ctx.keys.accepts(body.id, { anyAge: method === 'Login' })) return sendOutcome(reply, method, staleKey())
       // one place gives every user-bound method its caller; the handlers state their rules against it
       const user = userBound ? sessionUser(ctx, people, req) : null
       if (userBound && !user) return sendOutcome(reply, method, signedOutOf(method))

@@ -19,6 +19,7 @@ import {
 import { createDevice } from './device'
 import { modulesFor } from './modules'
 import { ajax, post, postJson } from './upload'
+import { Code, signInFirst } from '@protocol/methods'
 import { startRecord, stopRecord } from './recorder'
 import { stopPlay } from './audio'
 import type { RefreshHost } from './refresh'
@@ -54,6 +55,21 @@ export const device = createDevice(() => document.getElementById('app'))
 export interface PageIdentity extends win.Caller, RefreshHost {
   /** Unique per mounted page. */
   id: string
+  /** The service has ended the session an upload of this page went with. */
+  signedOut?: (msg: string) => void
+}
+
+// an upload's refusal goes to its screen as it is; a refusal for want of a session also tells the
+// host, as a method's does, so that the app signs in again rather than failing each upload
+function uploadFor(page: PageIdentity): typeof ajax {
+  return async (o) => {
+    const r = await ajax(o)
+    const json = r.ok ? (r.json as { code?: unknown; msg?: unknown } | null) : null
+    if (json && typeof json === 'object' && Number(json.code) === Code.refused && json.msg === signInFirst) {
+      page.signedOut?.(signInFirst)
+    }
+    return r
+  }
 }
 
 export function createPageShell(page: PageIdentity): Shell {
@@ -104,7 +120,7 @@ export function createPageShell(page: PageIdentity): Shell {
     keepRecordings: (name, paths) => kept().then((k) => k.keepRecordings(name, paths)),
     keptRecordings: (name) => kept().then((k) => k.keptRecordings(name, page.id)),
     stillKept: (name, paths) => kept().then((k) => k.stillKept(name, paths)),
-    ajax,
+    ajax: uploadFor(page),
     post,
     postJson,
     require: (name) => mods[name],

@@ -17,6 +17,8 @@ const state = pageState('storage', () => ({
   writes: Promise.resolve() as Promise<void>,
   opening: undefined as Promise<void> | undefined,
   open: false,
+  /** Bumped by each write of a secret here: a secret read from another window's write must not undo a later one. */
+  version: 0,
 }))
 const { memory, secrets } = state
 
@@ -67,6 +69,33 @@ async function loadKey(): Promise<CryptoKey> {
 const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
+async function unseal(sealed: string, cryptoKey: CryptoKey): Promise<string> {
+  const [iv, ct] = sealed.split('.').map(unb64)
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, ct)
+  return new TextDecoder().decode(plain)
+}
+
+/**
+ * Another window of the app writes a secret (a change of user there empties the password): this one
+ * follows, or its next start would sign in again with the password kept in memory, and write it back.
+ */
+function followOtherWindows(cryptoKey: CryptoKey) {
+  addEventListener('storage', (e) => {
+    if (e.storageArea !== localStorage) return
+    if (e.key === null) return secrets.clear()
+    if (!e.key.startsWith(credPrefix)) return
+    const key = e.key.slice(credPrefix.length)
+    if (e.newValue === null) return void secrets.delete(key)
+    const version = state.version
+    unseal(e.newValue, cryptoKey).then(
+      (value) => {
+        if (state.version === version) secrets.set(key, value)
+      },
+      () => secrets.delete(key),
+    )
+  })
+}
+
 /** Opens the credential store once. Without WebCrypto (a page not served securely) secrets live in memory only. */
 export function openCredentials(): Promise<void> {
   // whatever happens, the app goes on: a store that cannot open keeps secrets in memory
@@ -95,16 +124,14 @@ async function readCredentials(): Promise<void> {
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i)
     if (!k?.startsWith(credPrefix)) continue
-    const sealed = localStorage.getItem(k) ?? ''
     try {
-      const [iv, ct] = sealed.split('.').map(unb64)
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, ct)
-      secrets.set(k.slice(credPrefix.length), new TextDecoder().decode(plain))
+      secrets.set(k.slice(credPrefix.length), await unseal(localStorage.getItem(k) ?? '', cryptoKey))
     } catch {
       // sealed by a key that is gone: the secret is lost, as if never stored
       localStorage.removeItem(k)
     }
   }
+  followOtherWindows(cryptoKey)
 }
 
 export const credentials = {
@@ -112,6 +139,7 @@ export const credentials = {
     return secrets.has(key) ? (secrets.get(key) as string) : null
   },
   set(key: string, value: string): void {
+    state.version++
     secrets.set(key, value)
     const k = state.cryptoKey
     if (!k) return

@@ -131,6 +131,17 @@ describe('the honor lists', () => {
     expect(titles(s)).toEqual(Array.from({ length: 40 }, (_, i) => `荣誉${i + 1}`))
   })
 
+  test('a 205 past the thirty rows of the retry: the windows after the retry bring the rows after them', async () => {
+    const s = await open((f, n) => (n === 5 ? { code: 205 } : honors(55)(f)))
+    for (let i = 0; i < 4; i++) await bottom(s)
+    await s.wrapper.find('button.retry').trigger('click')
+    await s.flush()
+    await bottom(s)
+    await bottom(s)
+    expect(windows(s).slice(4)).toEqual(['41-50', '1-30', '31-40', '41-50'])
+    expect(titles(s)).toEqual(Array.from({ length: 50 }, (_, i) => `荣誉${i + 1}`))
+  })
+
   test.each([
     ['a failure', { failure: { status: 0, statusText: 'error' } }],
     ['a 204', { code: 204 }],

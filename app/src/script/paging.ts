@@ -139,6 +139,14 @@ export function useWindowPaging(
       state._endIndex -= pageSize
       state._maxIndex = state._endIndex + pageSize
     },
+    /** A clearing load left `rows` rows: a window past them goes back to the one that ends with them, so none is left out. */
+    cleared(rows: number): void {
+      const end = Math.max(pageSize, Math.ceil(rows / pageSize) * pageSize)
+      if (state._endIndex <= end) return
+      state._startIndex = end - pageSize + 1
+      state._endIndex = end
+      state._maxIndex = end + pageSize
+    },
   }
 }
 

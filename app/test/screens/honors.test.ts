@@ -126,9 +126,37 @@ describe('the honor lists', () => {
     await s.flush()
     expect(titles(s)).toHaveLength(30)
     await bottom(s)
-    // the window after the retry's is one of rows shown already: the next one follows by itself
-    expect(windows(s)).toEqual(['1-10', '11-20', '1-30', '21-30', '31-40'])
+    // the windows after the retry's are of rows shown already: the next one follows by itself
+    expect(windows(s)).toEqual(['1-10', '11-20', '1-30', '11-20', '21-30', '31-40'])
     expect(titles(s)).toEqual(Array.from({ length: 40 }, (_, i) => `荣誉${i + 1}`))
+  })
+
+  test('a 205 past the thirty rows of the retry: the windows after the retry bring the rows after them', async () => {
+    const s = await open((f, n) => (n === 5 ? { code: 205 } : honors(55)(f)))
+    for (let i = 0; i < 4; i++) await bottom(s)
+    await s.wrapper.find('button.retry').trigger('click')
+    await s.flush()
+    await bottom(s)
+    await bottom(s)
+    expect(windows(s).slice(4)).toEqual(['41-50', '1-30', '31-40', '41-50'])
+    expect(titles(s)).toEqual(Array.from({ length: 50 }, (_, i) => `荣誉${i + 1}`))
+  })
+
+  test.each([
+    ['a failure', { failure: { status: 0, statusText: 'error' } }],
+    ['a 204', { code: 204 }],
+    ['an answer that is no envelope', '<html>'],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const s = await open((f, n) => (n === 3 || n === 5 ? (reply as FakeReply) : honors(25)(f)))
+    await bottom(s)
+    await bottom(s)
+    await bottom(s)
+    expect(titles(s)).toEqual(Array.from({ length: 25 }, (_, i) => `荣誉${i + 1}`))
+    // a pull that did not come leaves the window where the pull put it, the rows as they were
+    await pull(s)
+    await bottom(s)
+    expect(windows(s)).toEqual(['1-10', '11-20', '21-30', '21-30', '1-10', '11-20', '21-30', '31-40'])
+    expect(titles(s)).toHaveLength(25)
   })
 
   test('a stale key renews it and asks the same window again after 1000 ms; a failed request says so', async () => {

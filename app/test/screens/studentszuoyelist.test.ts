@@ -232,8 +232,8 @@ describe('classmates’ homework', () => {
 
 describe('likes my work received', () => {
   const likes =
-    (total: number): FakeReply =>
-    (f) => {
+    (total: number) =>
+    (f: Record<string, string>): FakeReply => {
       const start = Number(f.startIndex)
       const datas = Array.from({ length: Math.max(0, Math.min(10, total - start + 1)) }, (_, i) => ({
         userName: `同学${start + i}`,
@@ -271,6 +271,34 @@ describe('likes my work received', () => {
     expect(s.wrapper.findAll('.likes li')).toHaveLength(12)
     expect(s.service.of('getClicklikeList')).toHaveLength(3)
     expect(s.toasts).toEqual(['没有更多数据！'])
+  })
+
+  test.each([
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['a 205', { code: 205 }],
+    ['an answer that is no envelope', '<html>'],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const s = renderScreen(zuoyezanlist, {
+      storage,
+      params: { finishID: 'F1' },
+      replies: { getClicklikeList: (f, n) => (n === 2 || n === 4 ? (reply as FakeReply) : likes(25)(f)) },
+    })
+    await s.flush()
+    const bottom = async () => {
+      s.fire('scrolltobottom')
+      await s.flush()
+    }
+    await bottom()
+    await bottom()
+    expect(s.wrapper.findAll('.line span:last-child').map((l) => l.text())).toEqual(
+      Array.from({ length: 20 }, (_, i) => `点赞人：同学${i + 1}`),
+    )
+    // a pull that did not come leaves the window where the pull put it
+    const [, release] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    release()
+    await s.flush()
+    await bottom()
+    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11', '1', '11'])
   })
 
   test.each([

@@ -166,6 +166,26 @@ describe('homework lists', () => {
     expect(s.lastTip()).toEqual(tip)
   })
 
+  test.each([
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['a 205', { code: 205 }],
+    ['an answer that is no envelope', '<html>'],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const s = await open('zuoyelist', (f, n) => (n === 2 || n === 4 ? (reply as FakeReply) : homework({ '0': 25 })(f)))
+    for (let i = 0; i < 2; i++) {
+      s.fire('scrolltobottom')
+      await s.flush()
+    }
+    expect(headings(s)).toEqual(Array.from({ length: 20 }, (_, i) => `语文:作业0-${i + 1}`))
+    // a pull that did not come leaves the window where the pull put it
+    const [, release] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    release()
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:11-20', '0:1-10', '0:11-20'])
+  })
+
   test('a stale key refreshes it and repeats the same window a second later', async () => {
     const s = await open('zuoyelist', (f, n) => (n < 3 ? { code: 201 } : homework({ '0': 1 })(f, n)))
     await advance(1000)

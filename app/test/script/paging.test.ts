@@ -242,6 +242,18 @@ describe('a window asked at the bottom that did not come', () => {
     expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 30, _iosflag: 0 })
   })
 
+  test('rows a clearing load left put a window past them back to the one that ends with them', () => {
+    const h = windowHarness()
+    h.run([ten(0), 'bottom', ten(1), 'bottom', ten(2), 'bottom', ten(3), 'bottom'])
+    h.paging.failed(41, 0)
+    h.paging.cleared(30)
+    h.run(['bottom'])
+    // a window within them stays
+    h.paging.cleared(35)
+    expect(h.loads.slice(-1)).toEqual([[31, 40, 0]])
+    expect(h.paging.state).toEqual({ _startIndex: 31, _endIndex: 40, _maxIndex: 50, _iosflag: 0 })
+  })
+
   test('offset paging asks for it again at the next bottom event, unless a pull has started over', () => {
     const h = offsetHarness()
     h.run([ten(0), 'bottom'])

@@ -181,6 +181,40 @@ describe('the mall’s product list', () => {
     expect(names(s)).toEqual(Array.from({ length: 10 }, (_, i) => `t2商品${i + 1}`))
   })
 
+  test.each([
+    ['a failure', { failure: { status: 0, statusText: '' } }],
+    ['a 205', { code: 205 }],
+    ['a refusal', { code: 203, msg: '请稍后再试' }],
+  ])('a window at the bottom that did not come for %s is asked again at the next bottom event', async (_n, reply) => {
+    const all = catalogue({ t1: 25, t2: 12 })
+    const s = await open({ ReturnProductsList: (f, n) => (n === 2 || n === 4 ? (reply as FakeReply) : all(f)) })
+    await bottom(s)
+    await bottom(s)
+    expect(names(s)).toEqual(Array.from({ length: 20 }, (_, i) => `t1商品${i + 1}`))
+    // a pull that did not come leaves the window where the pull put it
+    const [, onRefresh] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    onRefresh()
+    await s.flush()
+    await bottom(s)
+    expect(asked(s)).toEqual(['*::1-10', '*::11-20', '*::11-20', '*::1-10', '*::11-20'])
+  })
+
+  test('a window of an older list that did not come leaves the new list’s window alone', async () => {
+    let late: (r: FakeReply) => void = () => {}
+    const all = catalogue({ t1: 25, t2: 12 })
+    const s = await open({
+      ReturnProductsList: (f, n) => (n === 2 ? new Promise<FakeReply>((done) => (late = done)) : all(f)),
+    })
+    await bottom(s) // 11-20 of all, slow
+    await tab(s, '学习用品')
+    await bottom(s)
+    late({ failure: { status: 0, statusText: '' } })
+    await s.flush()
+    await bottom(s)
+    expect(asked(s)).toEqual(['*::1-10', '*::11-20', 't1::1-10', 't1::11-20', 't1::21-30'])
+    expect(names(s)).toEqual(Array.from({ length: 25 }, (_, i) => `t1商品${i + 1}`))
+  })
+
   test('without types (202) nothing loads until "全部" is tapped', async () => {
     const s = await open({ getProductsType: { code: 202 } })
     expect(s.service.of('ReturnProductsList')).toEqual([])

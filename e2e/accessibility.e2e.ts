@@ -297,6 +297,64 @@ test("with the browser's text at 200 %, the bars and the question numbers of the
   expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
 })
 
+/** Items of a tab bar whose title runs into its icon. */
+function crowded(bar: Element): string[] {
+  return [...bar.querySelectorAll('.item')].flatMap((item) => {
+    const icon = item.querySelector('.icon')!.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(item.querySelector('.title')!)
+    const hits = [...range.getClientRects()].some(
+      (r) => r.top < icon.bottom - 1 && r.bottom > icon.top + 1 && r.left < icon.right - 1 && r.right > icon.left + 1,
+    )
+    return hits ? [item.getAttribute('aria-label') ?? ''] : []
+  })
+}
+
+test.describe('on a school of its own', () => {
+  // the demo's 26 likes received and nothing else
+  test.use({ freshServer: true })
+
+  test("with the browser's text at 200 %, the likes window's bar holds its titles and its frames end at the bar's top: the last like received is in reach", async ({
+    page,
+  }) => {
+    await presetStorage(page.context(), { first: 'false' })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+    await signIn(page)
+    await home(page).getByRole('button', { name: '我要点赞' }).click()
+    const likes = page.locator('[data-win="page1"]')
+    const bar = likes.locator('nav.tabbar')
+    await expect(likes.locator('[data-frame="自我评价"]').getByRole('button', { name: '保存' })).toBeVisible()
+    await settled(page)
+    expect(await page.evaluate(spilled, ['nav.tabbar', 'nav.tabbar .item'])).toEqual([])
+    expect(await bar.evaluate(crowded)).toEqual([])
+
+    await bar.getByRole('button', { name: '评价同学' }).click()
+    await bar.getByRole('button', { name: '收到的赞' }).click()
+    const received = likes.locator('[data-frame="收到的赞"]')
+    await expect(received.locator('.row').first()).toBeVisible()
+    const barTop = (await bar.boundingBox())!.y
+    for (const name of ['自我评价', '评价同学', '收到的赞']) {
+      const frame = (await likes.locator(`[data-frame="${name}"]`).boundingBox())!
+      expect(frame.y + frame.height, name).toBeCloseTo(barTop, 0)
+    }
+    // each push on at the end of the list brings the next window, the third is the last
+    const last = received.locator('li[aria-posinset="26"]')
+    const toEnd = async () => {
+      await received.hover()
+      await page.mouse.wheel(0, 100_000)
+    }
+    await expect(async () => {
+      await toEnd()
+      await expect(last).toBeAttached({ timeout: 500 })
+    }).toPass()
+    await toEnd()
+    const row = (await last.boundingBox())!
+    expect(row.y + row.height).toBeLessThanOrEqual(barTop + 1)
+    await expect(last).toBeInViewport()
+  })
+})
+
 test('the open side menu takes the focus and hides the home from screen readers; covered, the focus is back on 设置', async ({
   page,
 }) => {

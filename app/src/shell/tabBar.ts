@@ -17,7 +17,7 @@ export interface TabBarStyles {
   /** The line along the bar's upper edge. */
   dividingLine?: { width: number; color: string }
   title: { size: number; marginB: number; color: string; selectedColor: string }
-  /** The bar grows with the user's text size: for frames that fill the window and keep clear of the bar themselves. */
+  /** The bar grows with the user's text size: for windows whose frames keep clear of it, by room of their own under their content or by `clearOfTabBar`. */
   growsWithText?: boolean
 }
 

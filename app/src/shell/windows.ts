@@ -27,6 +27,8 @@ export interface OpenFrameOptions {
   pageParam?: PageParam
   bgColor?: string
   bounces?: boolean
+  /** The frame ends at the top of its window's tab bar even where the bar, grown with larger text, is taller than its rect leaves room for. */
+  clearOfTabBar?: boolean
 }
 
 export interface GroupFrame {

@@ -16,6 +16,7 @@ export interface FrameLayer extends PaneState {
   kind: 'frame'
   rect: Rect
   hidden: boolean
+  clearOfTabBar?: boolean
 }
 
 export interface GroupLayer {
@@ -48,6 +49,8 @@ export interface TabBarLayer {
   selected: number
   badges: Record<number, string>
   onEvent?: (e: TabBarEvent) => void
+  /** The bar's height as drawn, in px; unknown until it is laid out. */
+  drawnH?: number
 }
 
 export type Layer = FrameLayer | GroupLayer | TabBarLayer

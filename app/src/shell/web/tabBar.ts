@@ -1,7 +1,7 @@
 // The tab bar in the browser: a layer of the caller's window, drawn by TabBarView.
 
 import type { TabBarModule, TabBarOpenOptions } from '..'
-import { findWin, newKey, type TabBarLayer } from './state'
+import { findWin, newKey, type Layer, type TabBarLayer, type WinState } from './state'
 import { layerToFront, type Caller } from './windows'
 
 let bars = 0
@@ -60,4 +60,17 @@ export function createTabBar(caller: Caller): TabBarModule {
 export function tapItem(b: TabBarLayer, index: number): void {
   b.selected = index
   b.onEvent?.({ eventType: 'click', index })
+}
+
+/** The bar has been laid out at this height in px, or again at another. */
+export function barDrawn(b: TabBarLayer, height: number): void {
+  b.drawnH = height
+}
+
+/** The most a frame kept clear of its window's tab bar may reach: the bar's top, however tall the bar is drawn. */
+export function heightAboveBar(w: WinState, l: Layer): string | undefined {
+  if (l.kind !== 'frame' || !l.clearOfTabBar) return undefined
+  const bar = w.layers.find((b): b is TabBarLayer => b.kind === 'tabBar' && !b.hidden)
+  if (bar?.drawnH === undefined) return undefined
+  return `calc(100% - ${(l.rect.y ?? 0) + bar.drawnH}px)`
 }

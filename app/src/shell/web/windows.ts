@@ -256,7 +256,13 @@ export function openFrame(caller: Caller, o: OpenFrameOptions): void {
     return layerToFront(w, old)
   }
   if (old) w.layers.splice(w.layers.indexOf(old), 1)
-  w.layers.push({ kind: 'frame', ...pane(o.name, o.url, o.pageParam, o.bgColor), rect: o.rect ?? {}, hidden: false })
+  w.layers.push({
+    kind: 'frame',
+    ...pane(o.name, o.url, o.pageParam, o.bgColor),
+    rect: o.rect ?? {},
+    hidden: false,
+    clearOfTabBar: o.clearOfTabBar,
+  })
 }
 
 export function openFrameGroup(caller: Caller, o: OpenFrameGroupOptions, onChange?: (r: { index: number }) => void) {

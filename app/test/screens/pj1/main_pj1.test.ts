@@ -7,7 +7,7 @@ function open() {
 }
 
 describe('the like window', () => {
-  test('opens the five-item bar with "自我评价" selected, its frame above the bar’s height, and the bar in front', async () => {
+  test('opens the five-item bar with "自我评价" selected, its frame above the bar’s height and kept clear of the bar as it grows, and the bar in front', async () => {
     const s = open()
     await s.flush()
     const [opts] = s.modules.tabBar[0].args as [Record<string, unknown>]
@@ -19,6 +19,7 @@ describe('the like window', () => {
         bg: '#f2f2f2',
         dividingLine: { width: 0.2, color: '#cccccc' },
         title: { size: 12, marginB: 6, color: '#cccccc', selectedColor: '#3e98ff' },
+        growsWithText: true,
       },
     })
     const items = opts.items as { title: string; icon: { normal: string; selected: string }; iconSize: unknown }[]
@@ -29,7 +30,15 @@ describe('the like window', () => {
       iconSize: { w: 25, h: 25 },
     })
     expect(s.called('openFrame')).toEqual([
-      [{ name: '自我评价', url: 'dianzan', rect: { x: 0, y: 0, w: 'auto', h: 746 }, pageParam: { flag: 1 } }],
+      [
+        {
+          name: '自我评价',
+          url: 'dianzan',
+          rect: { x: 0, y: 0, w: 'auto', h: 746 },
+          clearOfTabBar: true,
+          pageParam: { flag: 1 },
+        },
+      ],
     ])
     expect(s.modules.tabBar.map((c) => c.op)).toEqual(['open', 'bringToFront'])
   })
@@ -43,7 +52,7 @@ describe('the like window', () => {
     const s = open()
     await s.flush()
     s.tabBarEvent({ eventType: 'click', index })
-    expect(s.called('openFrame')[1]).toEqual([{ name, url, rect: expect.any(Object), pageParam }])
+    expect(s.called('openFrame')[1]).toEqual([{ name, url, rect: expect.any(Object), clearOfTabBar: true, pageParam }])
     expect(s.modules.tabBar.slice(2).map((c) => [c.op, c.args[0]])).toEqual([
       ['setBadge', { index }],
       ['bringToFront', undefined],

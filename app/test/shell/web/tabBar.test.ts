@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { shellState, type TabBarLayer } from '@/shell/web/state'
 import * as win from '@/shell/web/windows'
-import { createTabBar } from '@/shell/web/tabBar'
+import { createTabBar, heightAboveBar } from '@/shell/web/tabBar'
 import TabBarView from '@/shell/web/TabBarView.vue'
 import type { TabBarOpenOptions } from '@/shell'
 import '../../helpers/appScreens'
@@ -81,5 +81,49 @@ describe('tab bar view', () => {
     expect(events).toHaveBeenLastCalledWith({ eventType: 'click', index: 2 })
     expect(w.findAll('button').map((b) => b.attributes('aria-current'))).toEqual([undefined, undefined, 'page'])
     expect(w.findAll('button')[2].find('img').attributes('src')).toBe('/b1.svg')
+  })
+})
+
+describe('frames kept clear of the bar', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  test('the bar tells its height as drawn, again when it grows with the text', async () => {
+    let resized = () => {}
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(fn: () => void) {
+          resized = fn
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    let height = 54
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ height }) as DOMRect)
+    createTabBar({ winName: 'page1' }).open({ styles: { ...styles, growsWithText: true }, items })
+    mount(TabBarView, { props: { bar: barOf() } })
+    expect(barOf().drawnH).toBe(54)
+    height = 83.5
+    resized()
+    expect(barOf().drawnH).toBe(83.5)
+  })
+
+  test('a frame that asks ends at the bar’s top as drawn; others, and all before the bar is drawn, keep their rect', () => {
+    createTabBar({ winName: 'page1' }).open({ styles, items })
+    const ctx = { winName: 'page1' }
+    win.openFrame(ctx, { name: 'clear', url: 'index', rect: { h: 746 }, clearOfTabBar: true })
+    win.openFrame(ctx, { name: 'below', url: 'index', rect: { y: 44, h: 702 }, clearOfTabBar: true })
+    win.openFrame(ctx, { name: 'plain', url: 'index', rect: { h: 746 } })
+    const w = shellState.windows[0]
+    const limits = () => w.layers.filter((l) => l.kind === 'frame').map((l) => heightAboveBar(w, l))
+    expect(limits()).toEqual([undefined, undefined, undefined])
+    barOf().drawnH = 83.5
+    expect(limits()).toEqual(['calc(100% - 83.5px)', 'calc(100% - 127.5px)', undefined])
+    barOf().hidden = true
+    expect(limits()).toEqual([undefined, undefined, undefined])
   })
 })

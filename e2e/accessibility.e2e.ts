@@ -196,13 +196,17 @@ test.describe('at 200 %', () => {
   })
 })
 
+/** Past the guide, with the browser's own text size at 200 %, as a user sets it. */
+async function atDoubleText(page: Page) {
+  await presetStorage(page.context(), { first: 'false' })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+}
+
 test('larger text in the browser makes the text of the app larger, and the home keeps within the screen', async ({
   page,
 }) => {
-  await presetStorage(page.context(), { first: 'false' })
-  // the browser's own text size setting, as a user sets it
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await atDoubleText(page)
   // a tip box with its ok button grows with the text: its icon is whole and its words stay inside
   await page.goto('/')
   await top(page).getByRole('button', { name: '登录' }).click()
@@ -254,9 +258,7 @@ function spilled(selectors: string[]): string[] {
 test("with the browser's text at 200 %, the bars and the question numbers of the question bank, the mall and a homework hold their text", async ({
   page,
 }) => {
-  await presetStorage(page.context(), { first: 'false' })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await atDoubleText(page)
   await signIn(page)
 
   await home(page).getByRole('button', { name: '生活常识' }).click()
@@ -317,9 +319,7 @@ test.describe('on a school of its own', () => {
   test("with the browser's text at 200 %, the likes window's bar holds its titles and its frames end at the bar's top: the last like received is in reach", async ({
     page,
   }) => {
-    await presetStorage(page.context(), { first: 'false' })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+    await atDoubleText(page)
     await signIn(page)
     await home(page).getByRole('button', { name: '我要点赞' }).click()
     const likes = page.locator('[data-win="page1"]')

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 import { signIn } from './app.ts'
 import { signedOutCode } from '../protocol/methods.ts'
@@ -265,15 +265,22 @@ test('a session that has ended takes the app back to its start page, which signs
   await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
 })
 
+/**
+ * Signed in past the guide, once the home's own homework count has come: asked a second after the
+ * home shows, it would find a session ended meanwhile before the step that ends it.
+ */
+async function signedInAndCounted(page: Page, context: BrowserContext) {
+  await presetStorage(context, { first: 'false' })
+  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
+  await signIn(page)
+  await counted
+}
+
 test('a change of user in a second window of the app: the first, sent back to its start page, does not sign in again', async ({
   page,
   context,
 }) => {
-  await presetStorage(context, { first: 'false' })
-  // the home's own count, asked for a second after it shows, would find the session ended before the tap
-  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
-  await signIn(page)
-  await counted
+  await signedInAndCounted(page, context)
   // the same app opened again beside it signs in by itself, then the user changes there
   const other = await context.newPage()
   await other.goto('/')
@@ -339,11 +346,7 @@ test('a photo sent after the session has ended takes the app back to sign in aga
   page,
   context,
 }) => {
-  await presetStorage(context, { first: 'false' })
-  // the home's own count, asked for a second after it shows, would find the session ended first
-  const counted = page.waitForResponse('**/iosApi/gethomeworkBystudentID')
-  await signIn(page)
-  await counted
+  await signedInAndCounted(page, context)
   await openFromMenu(page, '上传头像')
   // as when the session runs out while the screen stays open
   await context.clearCookies()

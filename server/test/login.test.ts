@@ -186,8 +186,11 @@ describe('Login of a client that has gone', () => {
   afterAll(() => s.close())
 
   test('is dropped from the line before its check runs', async () => {
-    // two slow checks hold both places while the others wait
-    const slow = await hashPassword('slow', 2 ** 16)
+    // two slow checks hold both places while the others wait: eight times the work of a usual
+    // check (its parallel cost at 8), so that they hold on a fast machine too
+    const parts = (await hashPassword('slow', 2 ** 16)).split('$')
+    parts[3] = '8'
+    const slow = parts.join('$')
     s.db.prepare("UPDATE user SET pwd_hash = ? WHERE login IN ('pupil2', 'pupil3')").run(slow)
     const fields = async (login: string, pwd: string) =>
       new URLSearchParams({

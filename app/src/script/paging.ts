@@ -87,12 +87,19 @@ export interface WindowState {
 
 export function useWindowPaging(
   page: PagingPage,
-  o: { load: (startIndex: number, endIndex: number, clear: Clear) => void },
+  o: {
+    load: (startIndex: number, endIndex: number, clear: Clear) => void
+    /** The list keeps its rows until a clearing load brings others: a reload that fails leaves them. */
+    keepsRows?: boolean
+  },
 ) {
   const state: WindowState = { _startIndex: 1, _endIndex: pageSize, _maxIndex: pageSize * 2, _iosflag: 0 }
+  /** The window the rows on screen had reached when a reload of the same list left. */
+  let beforeReload: WindowState | null = null
 
   /** Back to the first window; the stop mark stays, unless the list is a new one (another type or search). */
   function reload(r: { newList?: boolean } = {}): void {
+    beforeReload = o.keepsRows && !r.newList ? { ...state } : null
     state._startIndex = 1
     state._endIndex = pageSize
     if (r.newList) state._maxIndex = state._endIndex + pageSize
@@ -132,9 +139,24 @@ export function useWindowPaging(
       state._maxIndex = state._endIndex
       noMoreToast(page)
     },
-    /** A window that did not come: if it was the one asked at the bottom, the next bottom event asks for it again. */
+    /**
+     * A window that did not come: if it was the one asked at the bottom, the next bottom event asks
+     * for it again; a reload of a list that keeps its rows puts the window back where they end.
+     */
     failed(startIndex: number, clear: Clear): void {
-      if (clear === 1 || startIndex === 1 || startIndex !== state._startIndex) return
+      if (clear === 1) {
+        // the rows it would have replaced stay: the window goes back to them, or the next bottom
+        // event would bring them a second time
+        const was = beforeReload
+        beforeReload = null
+        if (was && startIndex === 1 && state._startIndex === 1 && state._endIndex === pageSize) {
+          state._startIndex = was._startIndex
+          state._endIndex = was._endIndex
+          state._maxIndex = was._maxIndex
+        }
+        return
+      }
+      if (startIndex === 1 || startIndex !== state._startIndex) return
       state._startIndex -= pageSize
       state._endIndex -= pageSize
       state._maxIndex = state._endIndex + pageSize

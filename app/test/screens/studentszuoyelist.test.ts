@@ -293,12 +293,12 @@ describe('likes my work received', () => {
     expect(s.wrapper.findAll('.line span:last-child').map((l) => l.text())).toEqual(
       Array.from({ length: 20 }, (_, i) => `点赞人：同学${i + 1}`),
     )
-    // a pull that did not come leaves the window where the pull put it
+    // a pull that did not come leaves the rows, and the window where they end: none comes twice
     const [, release] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
     release()
     await s.flush()
     await bottom()
-    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11', '1', '11'])
+    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11', '1', '21'])
   })
 
   test.each([

@@ -177,13 +177,13 @@ describe('homework lists', () => {
       await s.flush()
     }
     expect(headings(s)).toEqual(Array.from({ length: 20 }, (_, i) => `语文:作业0-${i + 1}`))
-    // a pull that did not come leaves the window where the pull put it
+    // a pull that did not come leaves the rows, and the window where they end: none comes twice
     const [, release] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
     release()
     await s.flush()
     s.fire('scrolltobottom')
     await s.flush()
-    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:11-20', '0:1-10', '0:11-20'])
+    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:11-20', '0:1-10', '0:21-30'])
   })
 
   test('a stale key refreshes it and repeats the same window a second later', async () => {

@@ -242,6 +242,23 @@ describe('a window asked at the bottom that did not come', () => {
     expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 30, _iosflag: 0 })
   })
 
+  test.each<[string, { keepsRows?: boolean; newList?: boolean }, [number, number, Clear]]>([
+    ['a list that keeps its rows: the next bottom event goes on after them', { keepsRows: true }, [31, 40, 0]],
+    ['a list emptied as it reloads: from the first window again', {}, [11, 20, 0]],
+    ['a new list (another type): from its first window', { keepsRows: true, newList: true }, [11, 20, 0]],
+  ])('a reload that did not come, %s', (_name, o, next) => {
+    const { page } = pageOf()
+    const loads: Array<[number, number, Clear]> = []
+    const paging = useWindowPaging(page, { load: (s, e, c) => void loads.push([s, e, c]), keepsRows: o.keepsRows })
+    paging.start()
+    paging.bottom()
+    paging.bottom()
+    paging.reload({ newList: o.newList })
+    paging.failed(1, 1)
+    paging.bottom()
+    expect(loads.slice(-2)).toEqual([[1, 10, 1], next])
+  })
+
   test('rows a clearing load left put a window past them back to the one that ends with them', () => {
     const h = windowHarness()
     h.run([ten(0), 'bottom', ten(1), 'bottom', ten(2), 'bottom', ten(3), 'bottom'])

@@ -39,6 +39,8 @@ export interface ReplyHandlers<D, R> {
   failed?: () => void
   /** 205: the box for 3000 ms (or `ms`) with its ok button, after `shown`; null: nothing. */
   serviceError?: { ms?: number; text?: string | ((msg: string | undefined) => string); shown?: () => void } | null
+  /** Last, on every answer that brought nothing to use: a transport failure, a 205, or a code for `refused`. */
+  lost?: () => void
 }
 
 const serviceErrorText = '网络或远程服务错误'
@@ -57,10 +59,10 @@ export function useReplies(page: ReplyPage) {
   function handle<D, R = void>(r: AnyReply<D>, h: ReplyHandlers<D, R>): R | void {
     if (r.code !== 200 && !(r.code === 201 && h.repeat !== null)) h.notOk?.()
     if (r.failure) {
-      if (typeof h.failure === 'function') return h.failure(r.failure)
+      if (typeof h.failure === 'function') return last(h.failure(r.failure))
       if (h.failure !== null) page.shell.tip.error(h.failure ?? r.failure.text, { ok: true })
       h.failed?.()
-      return
+      return last()
     }
     switch (r.code) {
       case 200:
@@ -73,14 +75,19 @@ export function useReplies(page: ReplyPage) {
         return h.empty?.()
       case 205: {
         const e = h.serviceError
-        if (e === null) return
+        if (e === null) return last()
         e?.shown?.()
         const text = typeof e?.text === 'function' ? e.text(r.msg) : (e?.text ?? serviceErrorText)
         page.shell.tip.error(text, { ms: e?.ms ?? 3000, ok: true })
-        return
+        return last()
       }
     }
-    return h.refused?.(r.code, r.msg)
+    return last(h.refused?.(r.code, r.msg))
+
+    function last(out?: R | void): R | void {
+      h.lost?.()
+      return out
+    }
   }
 
   function again<R>(repeat: Exclude<Repeat<R>, null>): R | void {

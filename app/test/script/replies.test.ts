@@ -106,6 +106,21 @@ const cases: Case[] = [
       freed ? ['free', ...expectedAt(code)] : expectedAt(code),
     ]
   }),
+  ...([200, 201, 202, 205, 203, undefined, 'failure'] as const).map((code): Case => {
+    const lost = code !== 200 && code !== 201 && code !== 202
+    return [
+      `lost ${lost ? 'comes last' : 'stays out'} at ${code}`,
+      code,
+      (l) => ({ lost: () => void l.push('lost'), refused: () => void l.push('refused') }),
+      lost ? [...expectedAt(code), 'lost'] : expectedAt(code),
+    ]
+  }),
+  [
+    'lost after a failure the screen handles',
+    'failure',
+    (l) => ({ failure: () => void l.push('own'), lost: () => void l.push('lost') }),
+    ['own', 'lost'],
+  ],
   [
     'notOk at a 201 the screen does not name',
     201,

@@ -64,6 +64,22 @@ describe('a data folder the server cannot use', () => {
     ])
   })
 
+  test.each([
+    ['an empty file', ''],
+    ['a file of other text', 'not a secret\n'],
+  ])('a secret.key that is %s stops the start with one line, and the file is left as it was', (_name, text) => {
+    const dataDir = path.join(base, `secret-${text.length}`)
+    fs.mkdirSync(dataDir)
+    const secret = path.join(dataDir, 'secret.key')
+    fs.writeFileSync(secret, text)
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a file secret.key that is no secret of the server`,
+    ])
+    expect(fs.readFileSync(secret, 'utf8')).toBe(text)
+  })
+
   test('in production mode the server will not start with the cheap hashes of tests', () => {
     const r = startMain({ DATA_DIR: path.join(base, 'production'), NODE_ENV: 'production', TEST_SCRYPT_COST: '1024' })
     expect(r.status).toBe(1)

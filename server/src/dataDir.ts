@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { NewerDatabase } from './db/schema'
 
 /** A fault of the data folder, told in one line that names DATA_DIR. */
 export class DataDirError extends Error {}
@@ -31,6 +32,9 @@ function reasonOf(err: unknown): string | null {
 /** The one line to print for an error at start-up that comes from the data folder, or null. */
 export function dataDirProblem(err: unknown, dataDir: string): string | null {
   if (err instanceof DataDirError) return err.message
+  if (err instanceof NewerDatabase) {
+    return `DATA_DIR ${dataDir} holds a database of version ${err.version}, newer than this server (${err.known})`
+  }
   const reason = reasonOf(err)
   return reason ? `DATA_DIR ${dataDir} ${reason}` : null
 }

@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app'
 import { dataDirProblem } from '../src/dataDir'
+import { schemaVersion } from '../src/db/schema'
 import { readSettings } from '../src/settings'
 
 /** Runs the server as `npm start` would, with these settings; for starts that must end at once. */
@@ -78,6 +80,25 @@ describe('a data folder the server cannot use', () => {
       `Tarvelle cannot start: DATA_DIR ${dataDir} holds a file secret.key that is no secret of the server`,
     ])
     expect(fs.readFileSync(secret, 'utf8')).toBe(text)
+  })
+
+  test('a database of a newer server stops the start with one line, and keeps what it holds', () => {
+    const dataDir = path.join(base, 'newer')
+    fs.mkdirSync(dataDir)
+    const file = path.join(dataDir, 'tarvelle.db')
+    const newer = new Database(file)
+    newer.exec("CREATE TABLE later (x TEXT); INSERT INTO later VALUES ('kept')")
+    newer.pragma('user_version = 999')
+    newer.close()
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a database of version 999, newer than this server (${schemaVersion})`,
+    ])
+    const after = new Database(file, { readonly: true })
+    expect(after.pragma('user_version', { simple: true })).toBe(999)
+    expect(after.prepare('SELECT x FROM later').pluck().all()).toEqual(['kept'])
+    after.close()
   })
 
   test('in production mode the server will not start with the cheap hashes of tests', () => {

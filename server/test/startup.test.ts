@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -99,6 +100,21 @@ describe('a data folder the server cannot use', () => {
     expect(after.pragma('user_version', { simple: true })).toBe(999)
     expect(after.prepare('SELECT x FROM later').pluck().all()).toEqual(['kept'])
     after.close()
+  })
+
+  test('a port another program listens on stops the start with one line naming PORT', async () => {
+    const busy = net.createServer()
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
+    const port = (busy.address() as net.AddressInfo).port
+    try {
+      const r = startMain({ DATA_DIR: path.join(base, 'busy'), PORT: String(port), HOST: '127.0.0.1' })
+      expect(r.status).toBe(1)
+      expect(r.stderr.trim().split('\n')).toEqual([
+        `Tarvelle cannot start: Setting PORT ${port} is in use on HOST 127.0.0.1 by another program`,
+      ])
+    } finally {
+      busy.close()
+    }
   })
 
   test('in production mode the server will not start with the cheap hashes of tests', () => {

@@ -8,6 +8,8 @@ export class DataDirError extends Error {}
 const reasons: Record<string, string> = {
   ENOENT: 'does not exist and cannot be made',
   ENOTDIR: 'is not a folder (or lies below a file)',
+  // at start only a folder made where a file lies meets it (Uploads/product, Uploads/medal)
+  EEXIST: 'holds a file where the server keeps a folder',
   EACCES: 'is not writable (permission denied)',
   EPERM: 'is not writable (operation not permitted)',
   EROFS: 'is on a read-only file system',

@@ -117,6 +117,19 @@ describe('a data folder the server cannot use', () => {
     }
   })
 
+  test('a file where the uploads keep a folder stops the start with one line, and the file stays', () => {
+    const dataDir = path.join(base, 'file-for-folder')
+    fs.mkdirSync(path.join(dataDir, 'Uploads'), { recursive: true })
+    const file = path.join(dataDir, 'Uploads', 'product')
+    fs.writeFileSync(file, 'kept')
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a file where the server keeps a folder`,
+    ])
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept')
+  })
+
   test('in production mode the server will not start with the cheap hashes of tests', () => {
     const r = startMain({ DATA_DIR: path.join(base, 'production'), NODE_ENV: 'production', TEST_SCRYPT_COST: '1024' })
     expect(r.status).toBe(1)

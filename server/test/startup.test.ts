@@ -102,16 +102,24 @@ describe('a data folder the server cannot use', () => {
     after.close()
   })
 
-  test('a port another program listens on stops the start with one line naming PORT', async () => {
+  test('a port another program listens on, or a HOST not of this machine, stops the start with one line', async () => {
     const busy = net.createServer()
     await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
     const port = (busy.address() as net.AddressInfo).port
     try {
-      const r = startMain({ DATA_DIR: path.join(base, 'busy'), PORT: String(port), HOST: '127.0.0.1' })
-      expect(r.status).toBe(1)
-      expect(r.stderr.trim().split('\n')).toEqual([
-        `Tarvelle cannot start: Setting PORT ${port} is in use on HOST 127.0.0.1 by another program`,
-      ])
+      const cases = [
+        [
+          { PORT: String(port), HOST: '127.0.0.1' },
+          `Setting PORT ${port} is in use on HOST 127.0.0.1 by another program`,
+        ],
+        // an address of the documentation range, never one of a machine
+        [{ HOST: '192.0.2.1' }, 'Setting HOST 192.0.2.1 is no address of this machine'],
+      ] as const
+      for (const [env, line] of cases) {
+        const r = startMain({ DATA_DIR: path.join(base, 'listen'), ...env })
+        expect(r.status).toBe(1)
+        expect(r.stderr.trim().split('\n')).toEqual([`Tarvelle cannot start: ${line}`])
+      }
     } finally {
       busy.close()
     }

@@ -58,7 +58,13 @@ export async function openContext(options: AppOptions): Promise<Ctx> {
     db.close()
     throw err
   }
-  const secret = loadSecret(dataDir)
+  let secret: Buffer
+  try {
+    secret = loadSecret(dataDir)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   const sealer = new Sealer(secret)
   const ctx: Ctx = {
     db,

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { NewerDatabase } from './db/schema'
 
 /** A fault of the data folder, told in one line that names DATA_DIR. */
 export class DataDirError extends Error {}
@@ -7,6 +8,8 @@ export class DataDirError extends Error {}
 const reasons: Record<string, string> = {
   ENOENT: 'does not exist and cannot be made',
   ENOTDIR: 'is not a folder (or lies below a file)',
+  // at start only a folder made where a file lies meets it (Uploads/product, Uploads/medal)
+  EEXIST: 'holds a file where the server keeps a folder',
   EACCES: 'is not writable (permission denied)',
   EPERM: 'is not writable (operation not permitted)',
   EROFS: 'is on a read-only file system',
@@ -31,6 +34,9 @@ function reasonOf(err: unknown): string | null {
 /** The one line to print for an error at start-up that comes from the data folder, or null. */
 export function dataDirProblem(err: unknown, dataDir: string): string | null {
   if (err instanceof DataDirError) return err.message
+  if (err instanceof NewerDatabase) {
+    return `DATA_DIR ${dataDir} holds a database of version ${err.version}, newer than this server (${err.known})`
+  }
   const reason = reasonOf(err)
   return reason ? `DATA_DIR ${dataDir} ${reason}` : null
 }

@@ -1,10 +1,13 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app'
 import { dataDirProblem } from '../src/dataDir'
+import { schemaVersion } from '../src/db/schema'
 import { readSettings } from '../src/settings'
 
 /** Runs the server as `npm start` would, with these settings; for starts that must end at once. */
@@ -62,6 +65,77 @@ describe('a data folder the server cannot use', () => {
     expect(lines).toEqual([
       `Tarvelle cannot start: DATA_DIR ${path.join(file, 'data')} is not a folder (or lies below a file)`,
     ])
+  })
+
+  test.each([
+    ['an empty file', ''],
+    ['a file of other text', 'not a secret\n'],
+  ])('a secret.key that is %s stops the start with one line, and the file is left as it was', (_name, text) => {
+    const dataDir = path.join(base, `secret-${text.length}`)
+    fs.mkdirSync(dataDir)
+    const secret = path.join(dataDir, 'secret.key')
+    fs.writeFileSync(secret, text)
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a file secret.key that is no secret of the server`,
+    ])
+    expect(fs.readFileSync(secret, 'utf8')).toBe(text)
+  })
+
+  test('a database of a newer server stops the start with one line, and keeps what it holds', () => {
+    const dataDir = path.join(base, 'newer')
+    fs.mkdirSync(dataDir)
+    const file = path.join(dataDir, 'tarvelle.db')
+    const newer = new Database(file)
+    newer.exec("CREATE TABLE later (x TEXT); INSERT INTO later VALUES ('kept')")
+    newer.pragma('user_version = 999')
+    newer.close()
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a database of version 999, newer than this server (${schemaVersion})`,
+    ])
+    const after = new Database(file, { readonly: true })
+    expect(after.pragma('user_version', { simple: true })).toBe(999)
+    expect(after.prepare('SELECT x FROM later').pluck().all()).toEqual(['kept'])
+    after.close()
+  })
+
+  test('a port another program listens on, or a HOST not of this machine, stops the start with one line', async () => {
+    const busy = net.createServer()
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
+    const port = (busy.address() as net.AddressInfo).port
+    try {
+      const cases = [
+        [
+          { PORT: String(port), HOST: '127.0.0.1' },
+          `Setting PORT ${port} is in use on HOST 127.0.0.1 by another program`,
+        ],
+        // an address of the documentation range, never one of a machine
+        [{ HOST: '192.0.2.1' }, 'Setting HOST 192.0.2.1 is no address of this machine'],
+      ] as const
+      for (const [env, line] of cases) {
+        const r = startMain({ DATA_DIR: path.join(base, 'listen'), ...env })
+        expect(r.status).toBe(1)
+        expect(r.stderr.trim().split('\n')).toEqual([`Tarvelle cannot start: ${line}`])
+      }
+    } finally {
+      busy.close()
+    }
+  })
+
+  test('a file where the uploads keep a folder stops the start with one line, and the file stays', () => {
+    const dataDir = path.join(base, 'file-for-folder')
+    fs.mkdirSync(path.join(dataDir, 'Uploads'), { recursive: true })
+    const file = path.join(dataDir, 'Uploads', 'product')
+    fs.writeFileSync(file, 'kept')
+    const r = startMain({ DATA_DIR: dataDir })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Tarvelle cannot start: DATA_DIR ${dataDir} holds a file where the server keeps a folder`,
+    ])
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept')
   })
 
   test('in production mode the server will not start with the cheap hashes of tests', () => {

@@ -567,12 +567,20 @@ export function versionBefore(name: string): number {
 /** The version before the term totals, to try their backfill on. */
 export const beforeTermTotals = versionBefore("keeps the term reports' totals")
 
+/** A database written by a newer server: left as it is, and the start ends. */
+export class NewerDatabase extends Error {
+  constructor(
+    readonly version: number,
+    readonly known: number,
+  ) {
+    super(`The database is of version ${version}, newer than this server (${known})`)
+  }
+}
+
 /** Moves the database on to the newest version (or to `upTo`, for a test of one step). */
 export function migrate(db: DB, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`The database is of version ${current}, newer than this server (${migrations.length})`)
-  }
+  if (current > migrations.length) throw new NewerDatabase(current, migrations.length)
   for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(migrations[v].sql)
@@ -588,6 +596,11 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
+  try {
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   return db
 }

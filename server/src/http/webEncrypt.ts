@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { DataDirError } from '../dataDir'
 
 const ivLength = 12
 const tagLength = 16
@@ -14,8 +15,17 @@ export function loadSecret(dataDir: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
   fs.chmodSync(file, 0o600) // also for a folder copied with looser modes
-  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
-  if (secret.length !== 32) throw new Error(`${file} does not hold a 32-byte secret`)
+  // never made anew: the values sealed with it (the phones' uidMi) would no longer open
+  const noSecret = () => new DataDirError(`DATA_DIR ${dataDir} holds a file secret.key that is no secret of the server`)
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EISDIR') throw noSecret()
+    throw err
+  }
+  const secret = Buffer.from(text.trim(), 'base64')
+  if (secret.length !== 32) throw noSecret()
   return secret
 }
 

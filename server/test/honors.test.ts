@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { maxPicturesPerUpload } from '../src/methods/honorUpload'
+import { honorFull, maxPicturesPerHonor } from '../../protocol/honors'
 import { signedOut, startServer, type Client, type LoggedIn, type TestServer } from './helpers'
 import { multipart, png, type Part } from './multipart'
 
@@ -160,6 +160,15 @@ describe('honors', () => {
     expect(h.jzimg).toBe(urls[0])
   })
 
+  test('as many pictures as an honor holds go up in one request; one more for it is refused', async () => {
+    const id = (await save(s.client)).json?.data as string
+    const full = Array.from({ length: maxPicturesPerHonor }, () => file(png(2, 2)))
+    expect((await upload([{ name: 'honorID', value: id }, ...full])).code).toBe(200)
+    expect(await attached(id)).toHaveLength(maxPicturesPerHonor)
+    expect(await upload([{ name: 'honorID', value: id }, file(png(2, 2))])).toEqual({ code: 203, msg: honorFull })
+    expect(await attached(id)).toHaveLength(maxPicturesPerHonor)
+  })
+
   test.each([
     [
       'one part that is not a picture',
@@ -171,11 +180,7 @@ describe('honors', () => {
       () => [png(2, 2), Buffer.concat([png(2, 2), Buffer.alloc(maxBytes)])],
       '图片不能超过64KB',
     ],
-    [
-      'too many pictures',
-      () => Array.from({ length: maxPicturesPerUpload + 1 }, () => png(2, 2)),
-      `一次最多上传${maxPicturesPerUpload}张图片`,
-    ],
+    ['too many pictures', () => Array.from({ length: maxPicturesPerHonor + 1 }, () => png(2, 2)), honorFull],
     ['no picture', () => [], '没有收到图片'],
   ])('%s: the request is refused and nothing of it is kept', async (_n, data, msg) => {
     const id = (await save(s.client)).json?.data as string

@@ -5,7 +5,7 @@ import honoradd from '@/screens/honoradd.vue'
 import type { AjaxOptions, AjaxResult, PictureResult } from '@/shell'
 import { advance, renderScreen } from '../helpers/render'
 import type { FakeReply } from '../helpers/fakeService'
-import { maxDescriptionLength, maxTitleLength } from '@protocol/honors'
+import { honorFull, maxDescriptionLength, maxPicturesPerHonor, maxTitleLength } from '@protocol/honors'
 
 // the paging is tested here: every row is drawn, for nothing is laid out to say which are near the screen
 vi.mock('@/ui/rowWindow', () => import('../helpers/everyRow'))
@@ -371,6 +371,18 @@ describe('adding an honor', () => {
     ])
     expect(s.tips).toEqual([{ kind: 'success', text: '添加荣誉成功！', o: { ms: 2000, ok: true } }])
     expect(thumbs(s)).toEqual([])
+  })
+
+  test('the camera stops at as many pictures as an honor holds, saying so; a picture removed makes room', async () => {
+    const s = open()
+    await take(s, maxPicturesPerHonor + 1)
+    expect(s.getPicture).toHaveBeenCalledTimes(maxPicturesPerHonor)
+    expect(thumbs(s)).toHaveLength(maxPicturesPerHonor)
+    expect(s.toasts).toEqual([honorFull])
+    await s.wrapper.findAll('button.delete')[0].trigger('click')
+    await take(s, 1)
+    expect(s.getPicture).toHaveBeenCalledTimes(maxPicturesPerHonor + 1)
+    expect(thumbs(s)).toHaveLength(maxPicturesPerHonor)
   })
 
   test('a picker error shows its report as JSON text', async () => {

@@ -4,13 +4,8 @@ import { isSelf, notYours } from '../http/access'
 import { ok, refused } from '../http/envelope'
 import { registerUpload } from '../http/uploadRoute'
 import type { People } from '../domain/people'
+import { honorFull, maxPicturesPerHonor } from '../../../protocol/honors'
 import { pictureKind, pictureTexts } from './photo'
-
-/** Pictures one request may carry, and one honor may hold. */
-export const maxPicturesPerUpload = 9
-export const maxPicturesPerHonor = 30
-
-const honorFull = `一项荣誉最多${maxPicturesPerHonor}张图片`
 
 /** The pictures of an honor, sent together after the honor is saved: all of them are stored, or none. */
 export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: People): void {
@@ -23,8 +18,8 @@ export function registerHonorUpload(app: FastifyInstance, ctx: Ctx, people: Peop
   registerUpload(app, ctx, people, {
     route: 'HonorUploadFiles',
     folder: 'honor',
-    maxFiles: maxPicturesPerUpload,
-    texts: pictureTexts(`一次最多上传${maxPicturesPerUpload}张图片`),
+    maxFiles: maxPicturesPerHonor,
+    texts: pictureTexts(honorFull),
     kindOf: pictureKind,
     target(caller, value, files) {
       const honor = value ? honorOf.get(value) : undefined

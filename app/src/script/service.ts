@@ -16,6 +16,7 @@ import {
 } from '@protocol/methods'
 import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
+import { pageState } from './pageState'
 import { weekUsed } from '@protocol/likes'
 
 export interface TransportFailure {
@@ -113,6 +114,10 @@ export function formBody(pairs: Array<[string, string | number]>): string {
 
 export type Service = ReturnType<typeof createService>
 
+// the texts that Encrypt round trips which failed gave in place of a protected form, as every copy of
+// the client on the page made them: what the start form asked ahead, the app's pages take
+const unprotected = pageState('unprotected', () => new Set<string>())
+
 /** How long a keyed request waits for a request key on its way. */
 const keyWaitMs = 10_000
 
@@ -151,7 +156,12 @@ export function createService(deps: ServiceDeps) {
           ['strData', strData],
         ]),
       )
-      .then((r) => (r.ok ? r.text : failureOf(r).text))
+      .then((r) => {
+        if (r.ok) return r.text
+        const text = failureOf(r).text
+        unprotected.add(text)
+        return text
+      })
   }
 
   /** The protected form of one value; the caller waits for it. */
@@ -333,6 +343,8 @@ export function createService(deps: ServiceDeps) {
     getPhotoUrl: () => deps.photoUrl,
     getWebKey,
     Encrypt,
+    /** Whether a text that Encrypt gave is a failed round trip's status text, no protected form. */
+    failedEncrypt: (text: string) => unprotected.has(text),
     encryptAhead,
     callAhead,
     call,

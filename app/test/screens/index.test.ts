@@ -212,6 +212,20 @@ describe('login', () => {
     expect(Object.fromEntries(s.storage)).toMatchObject({ uid: pupil.uid, uidMi: `enc(${pupil.uid})`, name: '李小明' })
   })
 
+  test('a password that could not be protected is not sent as a wrong one: no sign-in goes, the network is blamed', async () => {
+    const s = await start({
+      replies: {
+        Login: pupil,
+        WebEncrypt: (f) =>
+          f.strData === 'demo1234' ? { failure: { status: 0, statusText: '网络错误' } } : `enc(${f.strData})`,
+      },
+    })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect(s.service.of('Login')).toEqual([])
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '网络异常！', o: { ok: true } })
+    expect(await homes(s)).toEqual([])
+  })
+
   test('an empty photo name gives an address ending in /Uploads/', async () => {
     const s = await start({ replies: { Login: { ...pupil, photo: '' } } })
     await typeAndLogin(s, 'pupil1', 'demo1234')

@@ -199,3 +199,26 @@ test('a refusal with a reason of thousands of characters keeps its box on the sc
   await expect(box).toHaveCount(0)
   await back(page)
 })
+
+test('a product named in thousands of characters: its title scrolls in the bar, and the exchange and its question stay in reach', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await page.route('**/iosApi/ReturnProductsList', async (route) => {
+    const r = await route.fetch()
+    const body = (await r.json()) as { datas?: { pName: string }[] }
+    for (const p of body.datas ?? []) p.pName = `${p.pName}${'长'.repeat(3000)}`
+    await route.fulfill({ response: r, body: JSON.stringify(body) })
+  })
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  await mall(page).locator('.product', { hasText: '彩色铅笔' }).click()
+  await detail(page).getByRole('button', { name: '立即兑换' }).click()
+  const question = page.getByRole('alertdialog')
+  await expect(question).toContainText('确定用20积分兑换“彩色铅笔（12色）长长')
+  await expect(question.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 })
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(detail(page).locator('.points')).toHaveText('可用积分 60')
+})

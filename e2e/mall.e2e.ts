@@ -172,3 +172,53 @@ test.describe('on a small phone', () => {
     }
   })
 })
+
+test('a refusal with a reason of thousands of characters keeps its box on the screen: the reason scrolls, ok closes it', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await page.route('**/iosApi/ExchangeProduct', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 203, msg: '暂停兑换'.repeat(800) }),
+    }),
+  )
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  await openProduct(page, '彩色铅笔')
+  await expect(detail(page).locator('.points')).toHaveText('可用积分 60')
+  await detail(page).getByRole('button', { name: '立即兑换' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+  const box = page.getByRole('alert').locator('.tipbox')
+  await expect(box).toContainText('兑换失败：暂停兑换')
+  await expect(box).toBeInViewport({ ratio: 1 })
+  const ok = box.getByRole('button', { name: 'ok' })
+  await expect(ok).toBeInViewport({ ratio: 1 })
+  await ok.click()
+  await expect(box).toHaveCount(0)
+  await back(page)
+})
+
+test('a product named in thousands of characters: its title scrolls in the bar, and the exchange and its question stay in reach', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await page.route('**/iosApi/ReturnProductsList', async (route) => {
+    const r = await route.fetch()
+    const body = (await r.json()) as { datas?: { pName: string }[] }
+    for (const p of body.datas ?? []) p.pName = `${p.pName}${'长'.repeat(3000)}`
+    await route.fulfill({ response: r, body: JSON.stringify(body) })
+  })
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  await mall(page).locator('.product', { hasText: '彩色铅笔' }).click()
+  await detail(page).getByRole('button', { name: '立即兑换' }).click()
+  const question = page.getByRole('alertdialog')
+  await expect(question).toContainText('确定用20积分兑换“彩色铅笔（12色）长长')
+  await expect(question.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 })
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(detail(page).locator('.points')).toHaveText('可用积分 60')
+})

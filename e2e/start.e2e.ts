@@ -81,6 +81,29 @@ test('a wrong password tapped before the app is told by the app, once it has com
   expect(calls.filter((m) => m === 'Login')).toHaveLength(1)
 })
 
+test('a password whose protected form did not come, tapped before the app, is no wrong password: the app says the network failed, and the next tap signs in', async ({
+  page,
+}) => {
+  const calls = serviceCalls(page)
+  let cut = true
+  await page.route('**/iosApi/WebEncrypt', (route) =>
+    cut && new URLSearchParams(route.request().postData() ?? '').get('strData') === 'demo1234'
+      ? route.abort()
+      : route.continue(),
+  )
+  const release = await tapBeforeTheApp(page, 'pupil1', 'demo1234')
+  release()
+  await expect(page.getByRole('alert').filter({ hasText: '网络异常！' })).toBeVisible()
+  await page.getByRole('button', { name: 'ok' }).click()
+  expect(calls).not.toContain('Login')
+  cut = false
+  const form = appForm(page)
+  await form.getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('[data-win="slidLayout"]').getByRole('heading', { name: /你好！/ })).toBeVisible()
+  expect(calls.filter((m) => m === 'Login')).toEqual(['Login'])
+})
+
 test('a double tap before the app signs in once', async ({ page }) => {
   const calls = serviceCalls(page)
   const release = await tapBeforeTheApp(page, 'pupil1', 'demo1234', 2)

@@ -4,7 +4,7 @@
 // the page's global under one key, by whichever copy runs first.
 
 /** The state each of its owners keeps here, by name. */
-export type PageSlot = 'ahead' | 'prestarted' | 'storage'
+export type PageSlot = 'ahead' | 'prestarted' | 'storage' | 'unprotected'
 
 const key = Symbol.for('tarvelle.pageState')
 

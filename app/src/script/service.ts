@@ -16,6 +16,7 @@ import {
 } from '@protocol/methods'
 import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
+import { pageState } from './pageState'
 import { weekUsed } from '@protocol/likes'
 
 export interface TransportFailure {
@@ -113,6 +114,17 @@ export function formBody(pairs: Array<[string, string | number]>): string {
 
 export type Service = ReturnType<typeof createService>
 
+type Failed = Extract<PostResult, { ok: false }>
+
+// the texts that Encrypt round trips which failed gave in place of a protected form, as every copy of
+// the client on the page made them: what the start form asked ahead, the app's pages take
+const unprotected = pageState('unprotected', () => new Map<string, Failed>())
+
+/** A field of a request that could not be protected: the request is not sent, its call fails as that round trip did. */
+class Unprotected {
+  constructor(readonly failed: Failed) {}
+}
+
 /** How long a keyed request waits for a request key on its way. */
 const keyWaitMs = 10_000
 
@@ -151,7 +163,12 @@ export function createService(deps: ServiceDeps) {
           ['strData', strData],
         ]),
       )
-      .then((r) => (r.ok ? r.text : failureOf(r).text))
+      .then((r) => {
+        if (r.ok) return r.text
+        const text = failureOf(r).text
+        unprotected.set(text, r)
+        return text
+      })
   }
 
   /** The protected form of one value; the caller waits for it. */
@@ -190,6 +207,8 @@ export function createService(deps: ServiceDeps) {
     // what the page draws meanwhile (the load box shown as it is sent)
     const sealed = def.fields.filter((name) => def.encrypt.includes(name))
     const answered = ahead.takeAnswered(sealed.map((name) => String(fields[name] ?? '')))
+    const failed = answered?.map((a) => unprotected.get(a)).find((f) => f !== undefined)
+    if (failed) return Promise.reject(new Unprotected(failed))
     if (answered)
       return withKey(
         def.fields.map((name): [string, string | number] => {
@@ -201,7 +220,16 @@ export function createService(deps: ServiceDeps) {
       const pairs: Array<[string, string | number]> = []
       for (const name of def.fields) {
         const v = fields[name] ?? ''
-        pairs.push([name, def.encrypt.includes(name) ? await Encrypt(v) : v])
+        if (!def.encrypt.includes(name)) {
+          pairs.push([name, v])
+          continue
+        }
+        // sent with a failure's text in its place, the request would be refused as a wrong value (a
+        // wrong password, counted against the account) instead of telling of the network
+        const sealedValue = await Encrypt(v)
+        const failed = unprotected.get(sealedValue)
+        if (failed) throw new Unprotected(failed)
+        pairs.push([name, sealedValue])
       }
       return withKey(pairs)
     })()
@@ -210,7 +238,7 @@ export function createService(deps: ServiceDeps) {
   const postJson =
     deps.postJson ?? ((u: string, b: string, t: PayloadTable) => deps.post(u, b).then((r) => jsonReply(r, t)))
 
-  function send<R>(
+  function send<R extends PostResult | JsonPostResult>(
     m: JsonMethod | TextMethod,
     fields: Record<string, string | number>,
     o: CallOptions,
@@ -225,7 +253,13 @@ export function createService(deps: ServiceDeps) {
     }
     // a request with nothing to protect leaves in the same turn, not behind the drawing of what the
     // page changed just before asking (the answer to the request before it, say)
-    const post = () => (typeof body === 'string' ? leave(body) : body.then(leave))
+    const post = (): Promise<R> =>
+      typeof body === 'string'
+        ? leave(body)
+        : body.then(leave, (e: unknown) => {
+            if (e instanceof Unprotected) return e.failed as R
+            throw e
+          })
     if (!o.wait) return deliver(post())
     // the page is masked before the request leaves
     let settle!: (r: Promise<R>) => void
@@ -249,7 +283,8 @@ export function createService(deps: ServiceDeps) {
           left()
           o.sent?.()
         },
-      }),
+        // one that never left (a field that could not be protected) holds its taker no longer
+      }).finally(left),
     )
   }
 
@@ -333,6 +368,8 @@ export function createService(deps: ServiceDeps) {
     getPhotoUrl: () => deps.photoUrl,
     getWebKey,
     Encrypt,
+    /** Whether a text that Encrypt gave is a failed round trip's status text, no protected form. */
+    failedEncrypt: (text: string) => unprotected.has(text),
     encryptAhead,
     callAhead,
     call,

@@ -9,16 +9,23 @@ export function isAccountType(uidt: unknown, type: 1 | 3): boolean {
   return String(uidt).trim() === String(type)
 }
 
+/**
+ * Stores the session keys; false, storing none, when the user id's protected form did not come: a
+ * session kept with a failure's text in its place would be answered nothing by every screen.
+ */
 export async function storeSession(
   page: PageContext,
   user: { uid: string; name: string },
   photo: string,
-): Promise<void> {
+): Promise<boolean> {
   const { shell, service } = page
+  const uidMi = await service.Encrypt(user.uid)
+  if (service.failedEncrypt(uidMi)) return false
   shell.setStorage(Keys.uid, user.uid)
-  shell.setStorage(Keys.uidMi, await service.Encrypt(user.uid))
+  shell.setStorage(Keys.uidMi, uidMi)
   shell.setStorage(Keys.name, user.name)
   shell.setStorage(Keys.photo, photo)
+  return true
 }
 
 /** Remembers the account before any reply: a wrong password is tried again at the next start. */

@@ -432,6 +432,16 @@ describe('adding an honor', () => {
     },
   )
 
+  test('an upload whose code comes as text, naming both pictures, is a success: nothing goes twice', async () => {
+    const s = open({ uploads: [{ ok: true, json: { code: '200', files: ['a.jpg', 'b.jpg'] } }] })
+    await take(s, 2)
+    await type(s, '阅读之星', '读完23本书')
+    await save(s)
+    expect(s.tips).toEqual([{ kind: 'success', text: '添加荣誉成功！', o: { ms: 2000, ok: true } }])
+    await save(s)
+    expect(s.ajax).toHaveBeenCalledOnce()
+  })
+
   test.each<[string, FakeReply, object[], number]>([
     ['201: the key is renewed, the save not repeated', { code: 201 }, [], 1],
     ['202: nothing else', { code: 202 }, [], 0],

@@ -193,6 +193,39 @@ describe('login', () => {
     expect(await homes(s)).toEqual(['shown'])
   })
 
+  test('a protected form of the user id that did not come signs in nobody: the home stays away, the session of before stays', async () => {
+    let down = true
+    const uidFails = (f: Record<string, string>): FakeReply =>
+      down && f.strData === pupil.uid ? { failure: { status: 0, statusText: '请求超时' } } : `enc(${f.strData})`
+    const s = await start({
+      storage: { uid: 'U0', uidMi: 'enc(U0)', name: '张晓雨' },
+      replies: { Login: pupil, WebEncrypt: uidFails },
+    })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '网络异常！', o: { ok: true } })
+    expect(await homes(s)).toEqual(['refused'])
+    expect(Object.fromEntries(s.storage)).toMatchObject({ uid: 'U0', uidMi: 'enc(U0)', name: '张晓雨' })
+    // the network back, the next tap signs in
+    down = false
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect(await homes(s)).toEqual(['refused', 'shown'])
+    expect(Object.fromEntries(s.storage)).toMatchObject({ uid: pupil.uid, uidMi: `enc(${pupil.uid})`, name: '李小明' })
+  })
+
+  test('a password that could not be protected is not sent as a wrong one: no sign-in goes, the network is blamed', async () => {
+    const s = await start({
+      replies: {
+        Login: pupil,
+        WebEncrypt: (f) =>
+          f.strData === 'demo1234' ? { failure: { status: 0, statusText: '网络错误' } } : `enc(${f.strData})`,
+      },
+    })
+    await typeAndLogin(s, 'pupil1', 'demo1234')
+    expect(s.service.of('Login')).toEqual([])
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '网络异常！', o: { ok: true } })
+    expect(await homes(s)).toEqual([])
+  })
+
   test('an empty photo name gives an address ending in /Uploads/', async () => {
     const s = await start({ replies: { Login: { ...pupil, photo: '' } } })
     await typeAndLogin(s, 'pupil1', 'demo1234')

@@ -70,10 +70,22 @@ describe('alternate login', () => {
     expect(s.called('openWin')).toHaveLength(1)
   })
 
-  test('a transport failure says the server cannot be reached', async () => {
-    const s = await open({ replies: { Login: { failure: { status: 0, statusText: 'error' } } } })
+  test.each([
+    ['the login', { Login: { failure: { status: 0, statusText: 'error' } } }],
+    [
+      'the protected form of the user id',
+      {
+        Login: teacher,
+        WebEncrypt: (f: Record<string, string>) =>
+          f.strData === teacher.uid ? { failure: { status: 502, statusText: 'Bad Gateway' } } : `enc(${f.strData})`,
+      },
+    ],
+  ])('a transport failure of %s says the server cannot be reached and opens nothing', async (_n, replies) => {
+    const s = await open({ replies })
     await submit(s, 'teacher1', 'demo1234')
     expect(s.lastTip()).toEqual({ kind: 'error', text: '无法连接到服务器！', o: { ok: true } })
+    expect(s.called('openWin')).toEqual([])
+    expect(s.storage.has('uidMi')).toBe(false)
   })
 
   test('a stored password logs in by itself 300 ms after the form is prepared', async () => {

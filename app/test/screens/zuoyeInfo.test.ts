@@ -167,6 +167,50 @@ describe('homework detail: loading', () => {
     const s = await open({ replies: { gethomeworkByhwID: { code: 202 }, gethwFinishByfinishID: reply } })
     expect(s.lastTip()).toEqual(tip)
   })
+
+  test.each<[string, string, FakeReply]>([
+    ['a transport failure', 'zuoyeInfo', { failure: { status: 0, statusText: '网络错误' } }],
+    ['a 205', 'zuoyeInfo', { code: 205 }],
+    ['an unreadable answer', 'zuoyeInfo', '<html>502 Bad Gateway</html>'],
+    ['an unknown code', 'zuoyeInfo', { code: 299 }],
+    ['a transport failure', 'zuoyeInfo2', { failure: { status: 0, statusText: '网络错误' } }],
+    ['a 205', 'zuoyeInfo3', { code: 205 }],
+  ])(
+    'after %s of the saved work in %s no save goes over it; the retry notice brings it back',
+    async (_name, page, bad) => {
+      const s = await open({ page, replies: { gethwFinishByfinishID: (_f, n) => (n === 1 ? bad : work()) } })
+      const box = () => s.wrapper.find('textarea').element as HTMLTextAreaElement
+      // nothing typed over the work that has not come could be kept
+      expect(box().readOnly).toBe(true)
+      await save(s)
+      expect(s.service.of('savehomeworkfinish')).toEqual([])
+      expect(s.lastTip()).toEqual({
+        kind: 'error',
+        text: '作业没有加载成功，请重试后再保存',
+        o: { ms: 3000, ok: true },
+      })
+      await tap(s, '加载失败，点击重试！')
+      expect(box().value).toBe('我读完了')
+      expect(box().readOnly).toBe(false)
+      expect(s.wrapper.text()).not.toContain('加载失败，点击重试！')
+      await save(s)
+      expect(s.service.of('savehomeworkfinish').map((r) => r.fields.finishContent)).toEqual(['我读完了'])
+    },
+  )
+
+  test('a save before the saved work has come sends nothing and says it is on its way', async () => {
+    let come!: () => void
+    const s = await open({
+      replies: { gethwFinishByfinishID: () => new Promise<FakeReply>((r) => (come = () => r(work()))) },
+    })
+    await save(s)
+    expect(s.service.of('savehomeworkfinish')).toEqual([])
+    expect(s.lastTip()?.text).toBe('作业正在加载，请稍后再保存')
+    come()
+    await s.flush()
+    await save(s)
+    expect(s.service.of('savehomeworkfinish').map((r) => r.fields.finishContent)).toEqual(['我读完了'])
+  })
 })
 
 describe('homework detail: voice answers', () => {

@@ -249,14 +249,29 @@ describe('request key and Encrypt', () => {
     expect(JSON.parse(store.get('WebKey') ?? '')).toMatchObject({ status: 200, statusText: 'not a key' })
   })
 
-  test('a failed Encrypt hands back the status text, which then goes out as the value', async () => {
+  test('a failed Encrypt hands back the status text; a request that needs it is not sent and fails as it did', async () => {
     const { service, fake } = client({
-      WebEncrypt: { failure: { status: 503, statusText: 'Service Unavailable' } },
+      WebEncrypt: (f) =>
+        f.strData === 'a' ? { failure: { status: 503, statusText: 'Service Unavailable' } } : `enc(${f.strData})`,
       upPwdData: { code: 202 },
+      SavePingceOneQues: '1',
     })
-    expect(await service.Encrypt('x')).toBe('503 Service Unavailable')
-    await service.call('upPwdData', { userID: 'u', oldpwd: 'a', newpwd: 'b' })
-    expect(fake.of('upPwdData')[0].fields.oldpwd).toBe('503 Service Unavailable')
+    expect(await service.Encrypt('a')).toBe('503 Service Unavailable')
+    expect(service.failedEncrypt('503 Service Unavailable')).toBe(true)
+    expect(service.failedEncrypt('enc(x)')).toBe(false)
+    const sent = vi.fn()
+    const r = await service.call('upPwdData', { userID: 'u', oldpwd: 'a', newpwd: 'b' }, { sent, wait: true })
+    expect(r).toMatchObject({ code: undefined, failure: { status: 503, text: '503 Service Unavailable' } })
+    const t = await service.text('SavePingceOneQues', {
+      attInSelectSub: '',
+      PJjson: '[]',
+      evaledUserList: 'a',
+      pjr: 'u',
+    })
+    expect(t.failure?.text).toBe('503 Service Unavailable')
+    expect(fake.methods().filter((m) => m !== 'WebEncrypt')).toEqual([])
+    expect(sent).not.toHaveBeenCalled()
+    expect(await service.MedalSave('a', 'm', '', 'u')).toBe('0')
   })
 })
 
@@ -297,6 +312,23 @@ describe('an Encrypt asked for ahead', () => {
     expect(ctx.blocked()).toBe(0)
   })
 
+  test.each([
+    ['come before the request', true],
+    ['still on its way', false],
+  ])('that failed, %s, fails the request as it failed; the next asks anew', async (_n, come) => {
+    const ctx = client({
+      WebEncrypt: (f, n) => (n === 1 ? { failure: { status: 0, statusText: '网络错误' } } : `enc(${f.strData})`),
+      Login: { code: 202 },
+    })
+    ctx.service.encryptAhead('a')
+    if (come) await new Promise((done) => setTimeout(done))
+    const r = await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(r.failure?.text).toBe('网络错误')
+    expect(ctx.fake.of('Login')).toEqual([])
+    await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(ctx.fake.of('Login')[0].fields).toMatchObject({ loginid: 'enc(a)', pwd: 'enc(b)' })
+  })
+
   test('is used once: a second request asks again', async () => {
     const ctx = client({ Login: { code: 202 } })
     ctx.service.encryptAhead('a')
@@ -323,6 +355,18 @@ describe('a request sent ahead', () => {
     // taken: the next call sends its own
     await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
     expect(ctx.fake.of('Login')).toHaveLength(2)
+  })
+
+  test('whose protected field failed never leaves: the call that takes it hears the failure, unmasked', async () => {
+    const ctx = client(
+      { WebEncrypt: { failure: { status: 0, statusText: '请求超时' } }, Login: { code: 202 } },
+      { WebKey: 'k1' },
+    )
+    void ctx.service.callAhead('Login', { loginid: 'a', pwd: 'b' })
+    const r = await ctx.service.call('Login', { loginid: 'a', pwd: 'b' })
+    expect(r.failure?.text).toBe('请求超时')
+    await vi.waitFor(() => expect(ctx.blocked()).toBe(0))
+    expect(ctx.fake.of('Login')).toEqual([])
   })
 
   test('is not taken by a call with other fields, nor by a closed page', async () => {

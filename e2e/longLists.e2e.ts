@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
-import { signIn } from './app.ts'
+import { iPhoneUserAgent, signIn } from './app.ts'
 
 const mall = (page: Page) => page.locator('[data-win="page1"]')
 const detail = (page: Page) => page.locator('[data-win="ProductDetail"]')
@@ -101,10 +101,7 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
 })
 
 test.describe('on an iPhone', () => {
-  test.use({
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
-  })
+  test.use({ userAgent: iPhoneUserAgent })
 
   test('the first scroll to the end of a list brings the next ten, and the list showing brings none by itself', async ({
     page,

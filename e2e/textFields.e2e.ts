@@ -59,6 +59,16 @@ const screens: { name: string; open: (page: Page) => Promise<unknown> }[] = [
       await list(page).locator('.entries button').first().click()
     },
   },
+  {
+    name: 'a homework’s answer drawn with the toolkit',
+    open: async (page) => {
+      await page.goto('/?page=Index2')
+      const root = page.locator('[data-win="root"]')
+      await root.getByText('已完成', { exact: true }).click()
+      await root.locator('.van-cell').first().click()
+      await page.locator('[data-win="zuoyeInfo2"] .answer-box').waitFor()
+    },
+  },
 ]
 
 for (const s of screens) {

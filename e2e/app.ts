@@ -11,6 +11,10 @@ export const phone = {
   timezoneId: 'Asia/Shanghai',
 }
 
+/** An iPhone's Safari, as it names itself: the app tells an iPhone apart by it. */
+export const iPhoneUserAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1'
+
 /** The window on top: the windows under it take no input. */
 export const topWindow = (page: Page) => page.locator('section.win[data-top]')
 

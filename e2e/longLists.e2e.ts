@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
-import { signIn } from './app.ts'
+import { iPhoneUserAgent, signIn } from './app.ts'
 
 const mall = (page: Page) => page.locator('[data-win="page1"]')
 const detail = (page: Page) => page.locator('[data-win="ProductDetail"]')
@@ -16,13 +16,16 @@ const products = Array.from({ length: total }, (_, i) => ({
   buyCount: String(i),
 }))
 
-/** A mall of two hundred products, each window of the list answered from them. */
-async function withProducts(page: Page) {
+/** A mall of two hundred products, each window of the list answered from them; the windows asked, in order. */
+async function withProducts(page: Page): Promise<number[]> {
+  const asked: number[] = []
   await page.route('**/iosApi/ReturnProductsList', async (route) => {
     const f = new URLSearchParams(route.request().postData() ?? '')
+    asked.push(Number(f.get('startIndex')))
     const datas = products.slice(Number(f.get('startIndex')) - 1, Number(f.get('endIndex')))
     await route.fulfill({ json: datas.length ? { code: 200, datas } : { code: 202 } })
   })
+  return asked
 }
 
 /** The rows in the page: their places, the size they say the list has, and the number their name carries. */
@@ -43,6 +46,14 @@ async function inOrder(rows: Locator, size: number) {
   return now
 }
 
+/** Off the end for a moment, then to it, as a finger does. */
+const toTheEnd = (scroller: Locator) =>
+  scroller.evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 300
+    await new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(d)))
+    el.scrollTop = el.scrollHeight
+  })
+
 test('two hundred products paged by scrolling: every one reachable in order, each row saying its place, and the last one opens', async ({
   page,
   context,
@@ -58,19 +69,11 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
 
   // to the end of each window, as a finger does: every arrival asks for the next ten
   for (let size = 10; size < total; size += 10) {
-    await scroller.evaluate(async (el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 300
-      await new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(d)))
-      el.scrollTop = el.scrollHeight
-    })
+    await toTheEnd(scroller)
     await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
   }
   // one more arrival finds nothing more
-  await scroller.evaluate(async (el) => {
-    el.scrollTop = el.scrollHeight - el.clientHeight - 300
-    await new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(d)))
-    el.scrollTop = el.scrollHeight
-  })
+  await toTheEnd(scroller)
   await expect(page.getByRole('status').filter({ hasText: '没有更多数据！' })).toBeVisible()
   const atEnd = await inOrder(rows, total)
   expect(atEnd.length).toBeLessThan(total)
@@ -95,4 +98,25 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
   await detail(page).getByRole('button', { name: '返回' }).click()
   await expect(detail(page)).toHaveCount(0)
   await expect(last).toBeInViewport()
+})
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: iPhoneUserAgent })
+
+  test('the first scroll to the end of a list brings the next ten, and the list showing brings none by itself', async ({
+    page,
+    context,
+  }) => {
+    await presetStorage(context, { first: 'false' })
+    await signIn(page)
+    const asked = await withProducts(page)
+    await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+    const rows = mall(page).locator('.products li')
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
+    await page.waitForTimeout(500)
+    expect(asked).toEqual([1])
+    await toTheEnd(mall(page).locator('.page'))
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '20')
+    expect(asked).toEqual([1, 11])
+  })
 })

@@ -1,6 +1,6 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
 // reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list),
-// the records paged to their end.
+// the records paged to their end, a homework's model reading played at a tap.
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -180,6 +180,30 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   )
   await tap(`${list} button`, '返回')
   await seesNo(`${list} .records li`)
+
+  step("a homework's model reading plays at a tap")
+  // what each play of the page's audio came to: playing, or the browser's refusal
+  await d.run(`window.enginesPlays = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function () {
+      const p = play.call(this)
+      p.then(() => enginesPlays.push('playing'), (e) => enginesPlays.push(e.name))
+      return p
+    }`)
+  const homework = '[data-win="zuoyeInfo"]'
+  await tap(`${home} button`, '学生作业')
+  await tap(`${list} .entries button`)
+  await tap(`${homework} button`, '播放老师范读')
+  await until(
+    'the model reading played or refused',
+    async () => (await d.run<string[]>('return enginesPlays')).length > 0,
+  )
+  const plays = await d.run<string[]>('return enginesPlays')
+  if (plays.join() !== 'playing') throw new JourneyError(`the model reading did not play: ${plays.join()}`)
+  await tap(`${homework} button`, '停止老师范读')
+  await tap(`${homework} button`, '返回')
+  await tap(`${list} button`, '返回')
+  await sees(greeting, '你好！', { inView: true })
 
   step('a start reloaded before it has finished loading')
   for (let i = 0; i < 4; i++) {

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import { Builder, By, type WebDriver } from 'selenium-webdriver'
 import { phoneSize, type Driver } from './driver.ts'
 import { freePort } from '../server.ts'
+import { iPhoneUserAgent } from '../app.ts'
 
 async function answering(url: string, ms: number): Promise<void> {
   const deadline = Date.now() + ms
@@ -41,7 +42,11 @@ export async function startWebKit(o: { driver: string; browser: string }): Promi
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: o.browser, args: ['--automation'] },
+        // as on an iPhone: its Safari's name, and sound only at a tap
+        'webkitgtk:browserOptions': {
+          binary: o.browser,
+          args: ['--automation', `--user-agent=${iPhoneUserAgent}`, '--media-playback-requires-user-gesture=true'],
+        },
       })
       .build()
   } catch (error) {

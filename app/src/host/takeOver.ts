@@ -26,5 +26,8 @@ export async function takeOver(root: HTMLElement, c: Carried): Promise<void> {
   // the start page's ready callback runs once the credential store has opened: the tap after it
   await credentialsOpening()
   await nextTick()
-  if (form.isConnected) form.requestSubmit()
+  if (!form.isConnected) return
+  // Safari before 16 (the last of some iPhones) has no requestSubmit: the page's handler hears the same event
+  if (typeof form.requestSubmit === 'function') form.requestSubmit()
+  else form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
 }

@@ -92,7 +92,8 @@ export function createPageShell(page: PageIdentity): Shell {
     block: (work) => win.block(page, work),
     addEventListener(o, fn) {
       const l = listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold)
-      if (o.name === 'scrolltobottom') void refresh().then((r) => r.watchBottom(page))
+      if (o.name === 'scrolltobottom')
+        void refresh().then((r) => r.watchBottom(page, { ios: device.systemType === 'ios' }))
       return l
     },
     sendEvent: (o) => void emit(o.name, o.extra),

@@ -236,12 +236,14 @@ const pushPx = 24
  * Sends "scrolltobottom" to the page's listeners each time its scroll area comes within a
  * listener's threshold of its end; it fires again only after the area has left that zone, or when
  * the user pushes on past the end (a wheel, a swipe or a key), which is the only way to reach the
- * end of a list too short to scroll.
+ * end of a list too short to scroll. On an iPhone it also sends one as the list first shows, as the
+ * phone's own shell does: the lists let that first one pass.
  */
-export function watchBottom(host: RefreshHost & { id: string }): void {
+export function watchBottom(host: RefreshHost & { id: string }, o: { ios?: boolean } = {}): void {
   const scroller = host.scroller()
   if (!scroller || watched.has(scroller)) return
   watched.add(scroller)
+  if (o.ios) for (const l of listenersOf(host.id, 'scrolltobottom')) l.fn(undefined)
   const inside = new WeakMap<object, boolean>()
   const pushed = new WeakMap<object, number>()
   const left = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight

@@ -24,7 +24,16 @@ export function credentialsFor(url: string): RequestCredentials {
   }
 }
 
-const timedOut = (e: unknown) => e instanceof DOMException && e.name === 'TimeoutError'
+// only the upload's own timer aborts it: an abort without its reason (older Safari) is that timer too
+const timedOut = (e: unknown) => e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')
+
+/** A signal that aborts after ms; Safari before 16 (the last of some iPhones) has no AbortSignal.timeout. */
+function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms)
+  const c = new AbortController()
+  setTimeout(() => c.abort(new DOMException('signal timed out', 'TimeoutError')), ms)
+  return c.signal
+}
 
 type Failure = Extract<PostResult, { ok: false }>
 
@@ -139,7 +148,7 @@ export async function ajax(o: AjaxOptions): Promise<AjaxResult> {
       method: 'POST',
       body: form,
       credentials: credentialsFor(o.url),
-      signal: AbortSignal.timeout(timeoutMs * 2),
+      signal: timeoutSignal(timeoutMs * 2),
     })
     const text = await res.text()
     if (!res.ok) return { ok: false, error: { status: res.status, statusText: res.statusText || failed.server } }

@@ -178,6 +178,24 @@ describe('scrolltobottom', () => {
     endPage('w/2')
   })
 
+  test.each([
+    { phone: 'an iPhone', ios: true, sent: 1 },
+    { phone: 'another phone', ios: false, sent: 0 },
+  ])('on $phone the list first showing sends $sent bottom event, once however often it is watched', ({ ios, sent }) => {
+    const mine = vi.fn()
+    const other = vi.fn()
+    listen(host.id, 'scrolltobottom', mine, 100)
+    listen('w/2', 'scrolltobottom', other, 100)
+    watchBottom(host, { ios })
+    watchBottom(host, { ios })
+    expect(mine).toHaveBeenCalledTimes(sent)
+    expect(other).not.toHaveBeenCalled()
+    // the user's own arrival at the end comes after it
+    metrics(1200)
+    expect(mine).toHaveBeenCalledTimes(sent + 1)
+    endPage('w/2')
+  })
+
   test('a push past the end of a list too short to scroll reaches the page, not more often than a bounce', () => {
     vi.useFakeTimers()
     const mine = vi.fn()

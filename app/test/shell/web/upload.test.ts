@@ -2,7 +2,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { ajax, post, postJson } from '@/shell/web/upload'
 import { fakeXhr } from '../../helpers/fakeXhr'
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 describe('what a failed request says', () => {
   test.each([
@@ -43,6 +46,30 @@ describe('what a failed request says', () => {
     expect(await postJson('/iosApi/getClass', 'a=1', {})).toEqual({ ok: true, status: 200, reply: { code: undefined } })
     vi.stubGlobal('XMLHttpRequest', fakeXhr({ event: 'timeout' }))
     expect(await postJson('/iosApi/getClass', 'a=1', {})).toMatchObject({ ok: false, statusText: '请求超时' })
+  })
+
+  test('without AbortSignal.timeout (Safari before 16) an upload goes, and one that takes too long says so', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'AbortSignal',
+      Object.assign(function () {}, { prototype: AbortSignal.prototype }),
+    )
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{"code":200}'))),
+    )
+    expect(await ajax({ url: '/Upload/x', values: {} })).toEqual({ ok: true, json: { code: 200 } })
+    // a service that never answers: the request ends when its signal aborts
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, o: RequestInit) =>
+          new Promise((_ok, fail) => o.signal?.addEventListener('abort', () => fail(o.signal?.reason))),
+      ),
+    )
+    const slow = ajax({ url: '/Upload/x', values: {} })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await slow).toEqual({ ok: false, error: { status: 0, statusText: '请求超时' } })
   })
 
   test('an upload whose reply is not JSON, and one whose file is gone', async () => {

@@ -145,5 +145,23 @@ export function createSpeechRecognizer(
       fail('语音识别无法开始')
     }
   }
-  return recognizer
+  // the page whose words come: one that closes while listening lets the microphone go and hears nothing
+  let listeningFor: string | undefined
+  return {
+    ...recognizer,
+    /** The recognizer as one page gets it. */
+    of: (owner: string): SpeechRecognizerModule => ({
+      record(o, cb) {
+        listeningFor = owner
+        recognizer.record(o, cb)
+      },
+      stopRecord,
+    }),
+    /** A page that closes stops the listening it started. */
+    endOf(owner: string): void {
+      if (listeningFor !== owner) return
+      listeningFor = undefined
+      stopRecord()
+    },
+  }
 }

@@ -96,3 +96,23 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
   await expect(detail(page)).toHaveCount(0)
   await expect(last).toBeInViewport()
 })
+
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  })
+
+  test('the first scroll to the end of a list brings its next window', async ({ page, context }) => {
+    await presetStorage(context, { first: 'false' })
+    await signIn(page)
+    await withProducts(page)
+    await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+    const rows = mall(page).locator('.products li')
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
+    await mall(page)
+      .locator('.page')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '20')
+  })
+})

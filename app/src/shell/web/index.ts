@@ -3,7 +3,7 @@
 import type { AppUpdates, Shell } from '..'
 import { settings } from '@/settings'
 import * as win from './windows'
-import { emit, listen } from './events'
+import { emit, listen, listenersOf } from './events'
 import { credentials, getStorage, setStorage } from './storage'
 import {
   alert,
@@ -92,7 +92,13 @@ export function createPageShell(page: PageIdentity): Shell {
     block: (work) => win.block(page, work),
     addEventListener(o, fn) {
       const l = listen(page.id, o.name, fn as (p: unknown) => void, o.extra?.threshold)
-      if (o.name === 'scrolltobottom') void refresh().then((r) => r.watchBottom(page))
+      if (o.name === 'scrolltobottom') {
+        void refresh().then((r) => r.watchBottom(page))
+        // the phone's own shell on iOS sends one as the list first shows, and the lists let that
+        // one pass: without it they would let the user's first arrival at the end pass instead
+        const still = () => listenersOf(page.id, o.name).some((e) => e.fn === fn)
+        if (device.systemType === 'ios') queueMicrotask(() => still() && fn(undefined as never))
+      }
       return l
     },
     sendEvent: (o) => void emit(o.name, o.extra),

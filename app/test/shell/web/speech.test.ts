@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SpeechResult } from '@/shell'
 import { createSpeechRecognizer, declined, leavesPhone, notSupported } from '@/shell/web/speech'
-import { feedbackState } from '@/shell/web/feedback'
+import { endDialogs, feedbackState } from '@/shell/web/feedback'
 
 class FakeRecognition {
   static last: FakeRecognition | undefined
@@ -163,6 +163,19 @@ describe('the speech recognizer in the browser', () => {
     rec.onend?.()
     vi.advanceTimersByTime(10000)
     expect(results).toEqual([])
+  })
+
+  test('the consent question goes with the page that asked: closed, it is gone and nothing listens', async () => {
+    localStorage.clear()
+    FakeRecognition.last = undefined
+    const shared = createSpeechRecognizer(() => FakeRecognition)
+    shared.of('page-1').record({}, () => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(feedbackState.confirms.map((c) => c.owner)).toEqual(['page-1'])
+    endDialogs('page-1')
+    shared.endOf('page-1')
+    expect(feedbackState.confirms).toEqual([])
+    expect(FakeRecognition.last).toBeUndefined()
   })
 
   test('a page that closes while the browser is asked for consent starts no listening', async () => {

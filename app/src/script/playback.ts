@@ -1,6 +1,6 @@
 // The play and stop icons of a screen: at most one icon plays, and tapping it again stops it.
 
-import { ref } from 'vue'
+import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import type { Shell } from '@/shell'
 import { playableAddress } from './attachments'
 
@@ -37,6 +37,9 @@ export function usePlayback(page: PlaybackPage) {
   function stopIfPlaying(): void {
     if (_play.value === 1) stop()
   }
+
+  // the player outlives the window: a window that closes stops what it plays
+  if (getCurrentInstance()) onUnmounted(stopIfPlaying)
 
   return { _play, mp3obj, toggle, stop, stopIfPlaying, playing: (icon: string) => mp3obj.value === icon }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import mainScreen from '@/screens/main.vue'
 import { settings } from '@/settings'
 import { advance, renderScreen, type RenderOptions } from '../helpers/render'
+import type { FakeReply } from '../helpers/fakeService'
 
 const uid = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee'
 const storage = { uid, uidMi: 'enc-uid', name: '李小明', WebKey: 'k' }
@@ -127,6 +128,21 @@ describe('home screen', () => {
     s.fire('MsgEvent')
     await s.flush()
     expect(s.service.of('gethomeworkBystudentID')).toHaveLength(3)
+  })
+
+  test('a count that comes after a newer one does not cover it', async () => {
+    let first: (r: FakeReply) => void = () => {}
+    const hw = (n: number) => ({ code: 200, datas: Array.from({ length: n }, (_, i) => ({ hwID: `h${i}` })) })
+    const s = home({
+      replies: { gethomeworkBystudentID: (_f, n) => (n === 1 ? new Promise((go) => (first = go)) : hw(2)) },
+    })
+    await firstFrame()
+    await advance(1000)
+    s.fire('MsgEvent')
+    await s.flush()
+    first(hw(3))
+    await s.flush()
+    expect((s.wrapper.vm as unknown as { badge: number }).badge).toBe(2)
   })
 
   test.each([

@@ -119,6 +119,16 @@ describe('classmates’ homework', () => {
     expect(s.called('stopPlay')).toHaveLength(1)
   })
 
+  test('a window closed while a recording plays stops it; closed with none playing it stops nothing', async () => {
+    const s = await open()
+    await s.wrapper.findAll('.play')[0].trigger('click')
+    s.wrapper.unmount()
+    expect(s.modules.audioPlayer.map((c) => c.op)).toEqual(['play', 'stop'])
+    const quiet = await open()
+    quiet.wrapper.unmount()
+    expect(quiet.modules.audioPlayer).toEqual([])
+  })
+
   test.each([
     [
       'not liked yet: the like is stored',

@@ -124,6 +124,17 @@ describe('homework detail: loading', () => {
     expect(myRows(s)).toEqual(['1. 录音1', '2. 录音2'])
   })
 
+  test('an answer typed while the work is on its way stays; its recordings and stars still come', async () => {
+    let come: (r: FakeReply) => void = () => {}
+    const s = await open({ replies: { gethwFinishByfinishID: () => new Promise((go) => (come = go)) } })
+    await s.wrapper.find('textarea').setValue('我先写的')
+    come(work())
+    await s.flush()
+    expect((s.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('我先写的')
+    expect(myRows(s)).toEqual(['1. 录音1', '2. 录音2'])
+    expect(s.wrapper.findAll('.stars img')).toHaveLength(3)
+  })
+
   test.each([
     ['an empty score shows no stars', work({ score: '' }), 0],
     ['a star count out of reason is held to ten', work({ starlevel: '999999999' }), 10],

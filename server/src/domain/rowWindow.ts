@@ -10,3 +10,19 @@ export function rowWindow(startIndex: string, endIndex: string): { count: number
   if (start === null || end === null || end < start || end - start + 1 > maxRows) return null
   return { count: end - start + 1, skip: start - 1 }
 }
+
+/**
+ * The same window with up to `max` rows as LIMIT and OFFSET, or the refusal's text: a start or an
+ * end that is no row number, or too many rows at once.
+ */
+export function indexWindow(
+  startIndex: string,
+  endIndex: string,
+  max: number,
+): { limit: number; offset: number } | string {
+  const start = wholeNumber(startIndex, 1, 1e9)
+  const end = wholeNumber(endIndex, 1, 1e9)
+  if (start === null || end === null || end < start) return '起止序号不正确'
+  if (end - start + 1 > max) return `一次最多取${max}条`
+  return { limit: end - start + 1, offset: start - 1 }
+}

@@ -6,7 +6,7 @@ import { timeText } from '../time'
 import { attachments } from '../domain/homeworkFiles'
 import { homeworkOfUser } from './homeworkWork'
 import type { People } from '../domain/people'
-import { wholeNumber } from '../domain/numbers'
+import { indexWindow } from '../domain/rowWindow'
 
 const maxWindow = 100
 const maxRelateLength = 64
@@ -25,14 +25,6 @@ interface PupilWork {
   userName: string
   finishID: string
   CreateDate: string | null
-}
-
-function windowOf(startIndex: string, endIndex: string): { limit: number; offset: number } | string {
-  const start = wholeNumber(startIndex, 1, 1e9)
-  const end = wholeNumber(endIndex, 1, 1e9)
-  if (start === null || end === null || end < start) return '起止序号不正确'
-  if (end - start + 1 > maxWindow) return `一次最多取${maxWindow}条`
-  return { limit: end - start + 1, offset: start - 1 }
 }
 
 /** Likes on homework work and between pupils, and how a class did one homework. */
@@ -82,7 +74,7 @@ export function classmatesWorkHandlers(
       for (const other of [ClickUser, BeClickUser]) if (other !== '' && !people.user(other)) return notReachable()
       if (ClickType !== '0' && ClickType !== '2') return refused('点赞类型不正确')
       if (relateID.length > maxRelateLength) return refused('关联编号不正确')
-      const w = windowOf(startIndex, endIndex)
+      const w = indexWindow(startIndex, endIndex, maxWindow)
       if (typeof w === 'string') return refused(w)
       const datas = likes.all({ relate: relateID, from: ClickUser, to: BeClickUser, type: Number(ClickType), ...w })
       return datas.length === 0 ? none() : ok({ datas })
@@ -109,7 +101,7 @@ export function classmatesWorkHandlers(
       const hw = homeworkFor(call.user.id, hwID)
       if (hw === 'unknown') return none()
       if (hw === 'foreign' || hw.class_id !== classID) return notReachable()
-      const w = windowOf(startIndex, endIndex)
+      const w = indexWindow(startIndex, endIndex, maxWindow)
       if (typeof w === 'string') return refused(w)
       const rows = classWork.all({ hw: hw.id, cls: classID, ...w })
       if (rows.length === 0) return none()

@@ -4,6 +4,7 @@ import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/methodRoutes'
 import type { People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
+import { indexWindow } from '../domain/rowWindow'
 
 interface HomeworkRow {
   hwID: string
@@ -39,12 +40,10 @@ export function homeworkHandlers(ctx: Ctx, _people: People): Pick<Handlers, 'get
     gethomeworkBystudentID({ studentID, state, startIndex, endIndex }, call) {
       if (!isSelf(call.user, studentID)) return notYours()
       const s = wholeNumber(state, 0, 2)
-      const start = wholeNumber(startIndex, 1, 1e9)
-      const end = wholeNumber(endIndex, 1, 1e9)
       if (s === null) return refused('作业状态不正确')
-      if (start === null || end === null || end < start) return refused('起止序号不正确')
-      if (end - start + 1 > maxWindow) return refused(`一次最多取${maxWindow}条`)
-      const datas = byState[s].all({ student: call.user.id, limit: end - start + 1, offset: start - 1 })
+      const w = indexWindow(startIndex, endIndex, maxWindow)
+      if (typeof w === 'string') return refused(w)
+      const datas = byState[s].all({ student: call.user.id, ...w })
       return datas.length === 0 ? none() : ok({ datas })
     },
   }

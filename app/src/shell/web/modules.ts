@@ -67,7 +67,16 @@ const shellPush: ShellPushModule = {
 // one microphone: a new recording stops the one before, whichever page started it
 const speechRecognizer = createSpeechRecognizer()
 
+/** A page that closes while it listens for speech stops the listening. */
+export const endSpeechOf = (page: string): void => speechRecognizer.endOf(page)
+
 /** The modules as one page gets them: the tab bar belongs to the page's window. */
-export function modulesFor(caller: Caller): Modules {
-  return { push, shellPush, audioPlayer, tabBar: createTabBar(caller), speechRecognizer }
+export function modulesFor(caller: Caller & { id: string }): Modules {
+  return {
+    push,
+    shellPush,
+    audioPlayer,
+    tabBar: createTabBar(caller),
+    speechRecognizer: speechRecognizer.of(caller.id),
+  }
 }

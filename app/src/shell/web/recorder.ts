@@ -12,6 +12,7 @@ interface Recording {
 
 let current: Recording | null = null
 let starting: Promise<RecordStart> | null = null
+let startingFor = ''
 
 // what the browser records best, in order; Chromium takes the first
 const preferred = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus']
@@ -56,6 +57,7 @@ export async function startRecord(owner: string): Promise<RecordStart> {
   if (starting) return starting
   if (current) return { ok: true }
   starting = open(owner)
+  startingFor = owner
   try {
     return await starting
   } finally {
@@ -86,6 +88,12 @@ export async function stopRecord(): Promise<{ path: string } | null> {
 
 /** A page that closes while recording lets the microphone go. */
 export function endRecordingOf(owner: string): void {
+  // closed while the microphone prompt is open: what the prompt opens is let go as it comes
+  if (starting && startingFor === owner) void starting.then(() => letGo(owner))
+  letGo(owner)
+}
+
+function letGo(owner: string): void {
   if (current?.owner !== owner) return
   const rec = current
   current = null

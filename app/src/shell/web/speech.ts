@@ -62,22 +62,24 @@ async function onDevice(R: RecognitionClass): Promise<boolean> {
 }
 
 /** Asked once, before the first voice goes to the browser maker's service. */
-async function consentOnce(): Promise<boolean> {
+async function consentOnce(owner?: string): Promise<boolean> {
   if (getStorage(toldKey) === 'yes') return true
-  const ok = (await confirm({ ...leavesPhone })) === 1
+  const ok = (await confirm({ ...leavesPhone }, owner)) === 1
   if (ok) setStorage(toldKey, 'yes')
   return ok
 }
 
 export function createSpeechRecognizer(
   find: () => RecognitionClass | undefined = recognitionClass,
-  o: { consent?: () => Promise<boolean> } = {},
+  o: { consent?: (owner?: string) => Promise<boolean> } = {},
 ) {
   const consent = o.consent ?? consentOnce
   let current: Recognition | null = null
   let waiting: ReturnType<typeof setTimeout> | undefined
   // a stop, or a newer record, while the browser is asked ends the older one before it starts
   let asked = 0
+  // the page whose words come: one that closes while listening lets the microphone go and hears nothing
+  let listeningFor: string | undefined
 
   function stopRecord(): void {
     asked++
@@ -94,9 +96,11 @@ export function createSpeechRecognizer(
       if (!R) return report({ status: false, msg: notSupported })
       stopRecord()
       const mine = asked
+      const owner = listeningFor
       void (async () => {
         const local = await onDevice(R)
-        if (!local && !(await consent())) {
+        // the question goes with the page that asked
+        if (!local && !(await consent(owner))) {
           if (mine === asked) cb({ status: false, msg: declined })
           return
         }
@@ -145,5 +149,21 @@ export function createSpeechRecognizer(
       fail('语音识别无法开始')
     }
   }
-  return recognizer
+  return {
+    ...recognizer,
+    /** The recognizer as one page gets it. */
+    of: (owner: string): SpeechRecognizerModule => ({
+      record(o, cb) {
+        listeningFor = owner
+        recognizer.record(o, cb)
+      },
+      stopRecord,
+    }),
+    /** A page that closes stops the listening it started. */
+    endOf(owner: string): void {
+      if (listeningFor !== owner) return
+      listeningFor = undefined
+      stopRecord()
+    },
+  }
 }

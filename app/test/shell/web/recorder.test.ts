@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { microphoneTip, startRecord, stopRecord } from '@/shell/web/recorder'
+import { endRecordingOf, microphoneTip, startRecord, stopRecord } from '@/shell/web/recorder'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -31,5 +31,38 @@ describe('the browser recorder', () => {
       ok: false,
       msg: '此设备不支持录音（浏览器需要安全连接才能使用麦克风）',
     })
+  })
+
+  test('a page closed while the microphone prompt is open lets the microphone go once it opens', async () => {
+    const stop = vi.fn()
+    let allow: (s: unknown) => void = () => {}
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        static isTypeSupported = () => true
+        state = 'recording'
+        mimeType = 'audio/webm'
+        stopped = () => {}
+        addEventListener(type: string, fn: () => void) {
+          if (type === 'stop') this.stopped = fn
+        }
+        start() {}
+        stop() {
+          this.state = 'inactive'
+          this.stopped()
+        }
+      },
+    )
+    vi.stubGlobal('navigator', {
+      mediaDevices: { getUserMedia: () => new Promise((resolve) => (allow = resolve)) },
+    })
+    const started = startRecord('page-1')
+    endRecordingOf('page-1')
+    allow({ getTracks: () => [{ stop }] })
+    await started
+    await Promise.resolve()
+    expect(stop).toHaveBeenCalled()
+    // the next page's recording is its own, not the closed page's
+    expect(await stopRecord()).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SpeechResult } from '@/shell'
 import { createSpeechRecognizer, declined, leavesPhone, notSupported } from '@/shell/web/speech'
-import { feedbackState } from '@/shell/web/feedback'
+import { endDialogs, feedbackState } from '@/shell/web/feedback'
 
 class FakeRecognition {
   static last: FakeRecognition | undefined
@@ -148,5 +148,49 @@ describe('the speech recognizer in the browser', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(feedbackState.confirms).toEqual([])
     expect(FakeRecognition.last).not.toBe(first)
+  })
+
+  test('a page that closes while it listens stops the listening and hears nothing; another page closing leaves it', async () => {
+    const shared = createSpeechRecognizer(() => FakeRecognition, { consent: async () => true })
+    const results: SpeechResult[] = []
+    shared.of('page-1').record({ vadbos: 5000 }, (x) => results.push(x))
+    await vi.advanceTimersByTimeAsync(0)
+    const rec = FakeRecognition.last as FakeRecognition
+    shared.endOf('page-2')
+    expect(rec.stopped).toBe(0)
+    shared.endOf('page-1')
+    expect(rec.stopped).toBe(1)
+    rec.onend?.()
+    vi.advanceTimersByTime(10000)
+    expect(results).toEqual([])
+  })
+
+  test('the consent question goes with the page that asked: closed, it is gone and nothing listens', async () => {
+    localStorage.clear()
+    FakeRecognition.last = undefined
+    const shared = createSpeechRecognizer(() => FakeRecognition)
+    shared.of('page-1').record({}, () => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(feedbackState.confirms.map((c) => c.owner)).toEqual(['page-1'])
+    endDialogs('page-1')
+    shared.endOf('page-1')
+    expect(feedbackState.confirms).toEqual([])
+    expect(FakeRecognition.last).toBeUndefined()
+  })
+
+  test('a page that closes while the browser is asked for consent starts no listening', async () => {
+    let answer: (yes: boolean) => void = () => {}
+    const shared = createSpeechRecognizer(() => FakeRecognition, {
+      consent: () => new Promise((go) => (answer = go)),
+    })
+    const results: SpeechResult[] = []
+    FakeRecognition.last = undefined
+    shared.of('page-1').record({}, (x) => results.push(x))
+    await vi.advanceTimersByTimeAsync(0)
+    shared.endOf('page-1')
+    answer(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeRecognition.last).toBeUndefined()
+    expect(results).toEqual([])
   })
 })

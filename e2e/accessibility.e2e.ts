@@ -379,6 +379,34 @@ test('the open side menu takes the focus and hides the home from screen readers;
   await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
 })
 
+test("a window that opens takes the focus to its title; closed, by its arrow or by the phone's back, it gives the focus back to what opened it", async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  // the home, opened over the login, is where the reader is
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeFocused()
+  const tile = home(page).getByRole('button', { name: '通知公告' })
+  await tile.focus()
+  await page.keyboard.press('Enter')
+  const list = page.locator('[data-win="page1"]')
+  await expect(list.getByRole('heading', { name: '通知公告', level: 1 })).toBeFocused()
+  // the title is a place for the focus, not a stop of the Tab key
+  await page.keyboard.press('Tab')
+  await expect(list.getByRole('button', { name: '返回' })).toBeFocused()
+
+  const row = list.getByRole('listitem').first().getByRole('button')
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const notice = page.locator('[data-win="noticeinfo"]')
+  await expect(notice.getByRole('heading', { level: 1 })).toBeFocused()
+  await notice.getByRole('button', { name: '返回' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(row).toBeFocused()
+  await page.goBack()
+  await expect(tile).toBeFocused()
+})
+
 test.describe('messages', () => {
   // a like of its own, on a school of its own
   test.use({ freshServer: true })

@@ -3,7 +3,7 @@
 // and the system's reduced-motion setting.
 import type { Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
-import { signIn } from './app.ts'
+import { signIn, submitLogin } from './app.ts'
 
 const zoomed = { width: 180, height: 370 }
 const top = (page: Page) => page.locator('section.win[data-top]')
@@ -483,5 +483,37 @@ test.describe('with reduced motion', () => {
     await home(page).getByRole('button', { name: '通知公告' }).click()
     await expect(page.locator('[data-win="page1"]')).toBeVisible()
     expect(await running(page)).toBe(0)
+  })
+
+  test('the spinners of the sign-in and of a pulled list stand still', async ({ page }) => {
+    const spinning = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
+    const held = (path: string) => {
+      let release = () => {}
+      const gate = new Promise<void>((go) => (release = go))
+      void page.route(`**/iosApi/${path}`, async (route) => {
+        await gate
+        await route.fallback()
+      })
+      return release
+    }
+    await presetStorage(page.context(), { first: 'false' })
+    await page.goto('/')
+    const signedIn = held('Login')
+    await submitLogin(page, 'pupil1', 'demo1234')
+    await expect(page.getByRole('status').filter({ hasText: '正在验证...' })).toBeVisible()
+    expect(await spinning()).toBe(0)
+    signedIn()
+    await home(page).getByRole('button', { name: '通知公告' }).click()
+    const list = page.locator('[data-win="page1"]')
+    await expect(list.locator('.notice').first()).toBeVisible()
+    const reloaded = held('getAffiche')
+    await page.mouse.move(200, 300)
+    await page.mouse.down()
+    await page.mouse.move(200, 560, { steps: 12 })
+    await page.mouse.up()
+    await expect(list.locator('.tv-loading')).toBeAttached()
+    expect(await spinning()).toBe(0)
+    reloaded()
+    await expect(list.locator('.tv-loading')).toHaveCount(0)
   })
 })

@@ -1,7 +1,7 @@
 // The app as a pupil with large text, a parent with a screen reader and a pupil who turns motion
 // off meet it: a 360 px phone at 200 % zoom (180 × 370 CSS px), the accessibility tree in order,
 // and the system's reduced-motion setting.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
 import { signIn, submitLogin } from './app.ts'
 
@@ -297,6 +297,28 @@ test("with the browser's text at 200 %, the bars and the question numbers of the
   await expect(page.locator('[data-win="zuoyeInfo"]').getByRole('button', { name: '保存' })).toBeVisible()
   await settled(page)
   expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
+})
+
+test("with the browser's text at 200 %, the round choices of the questionnaire and of a test paper grow with their words", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  const side = (radio: Locator) => radio.evaluate((r) => r.getBoundingClientRect().width)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const choice = page.locator('[data-win="page1"]').getByRole('radio').first()
+  await expect(choice).toBeVisible()
+  expect(await side(choice)).toBe(36)
+  await page.goBack()
+  await home(page).getByRole('button', { name: '生活常识' }).click()
+  await page
+    .locator('[data-win="page1"]')
+    .getByRole('button', { name: /模拟考试/ })
+    .first()
+    .click()
+  const answer = page.locator('[data-win="pingcepage"]').getByRole('radio').first()
+  await expect(answer).toBeVisible()
+  expect(await side(answer)).toBe(36)
 })
 
 /** Items of a tab bar whose title runs into its icon. */

@@ -429,6 +429,26 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await expect(tile).toBeFocused()
 })
 
+test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const guide = page.locator('[data-frame="intro_pages"]')
+  await expect(guide.getByRole('img', { name: '引导页1' })).toBeVisible()
+  const read = async () => (await guide.ariaSnapshot()).match(/引导页\d/g)
+  expect(await read()).toEqual(['引导页1'])
+  for (const n of [2, 3, 1]) {
+    await page.getByRole('button', { name: `第${n}页` }).click()
+    await expect.poll(read).toEqual([`引导页${n}`])
+  }
+  // the third picture, loaded and off screen, is no stop of the Tab key either
+  await expect(guide.getByRole('button', { name: '开始使用' })).toHaveCount(0)
+  await page.getByRole('button', { name: '第3页' }).click()
+  await guide.getByRole('button', { name: '开始使用' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(top(page).getByRole('heading', { name: /登录/ })).toBeFocused()
+})
+
 test.describe('messages', () => {
   // a like of its own, on a school of its own
   test.use({ freshServer: true })

@@ -449,6 +449,43 @@ test('in the guide only the picture in sight is read and reached; the third lead
   await expect(top(page).getByRole('heading', { name: /登录/ })).toBeFocused()
 })
 
+test('a window that waits for the service takes no keys: Enter pressed again while a password change is on its way sends nothing more', async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  const sent: string[] = []
+  let release = () => {}
+  const gate = new Promise<void>((go) => (release = go))
+  // held, then dropped: the password stays as it is
+  await page.route('**/iosApi/upPwdData', async (route) => {
+    sent.push(route.request().postData() ?? '')
+    await gate
+    await route.abort()
+  })
+  await page.goto('/?page=upPassword')
+  const form = top(page)
+  await form.getByLabel('原密码').fill('demo1234')
+  await form.getByLabel('新密码').fill('demo5678')
+  await form.getByLabel('密码确认').fill('demo5678')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => sent.length).toBe(1)
+  await page.keyboard.press('Enter')
+  await form.getByRole('button', { name: '修 改' }).focus()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press(' ')
+  // nor does a screen reader's press, which comes as a click
+  await form.getByRole('button', { name: '修 改' }).dispatchEvent('click')
+  release()
+  await expect(page.getByRole('alert')).not.toBeEmpty()
+  expect(sent).toHaveLength(1)
+  // done waiting, the window takes its keys again
+  await page.getByRole('button', { name: 'ok' }).click()
+  await form.getByRole('button', { name: '修 改' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => sent.length).toBe(2)
+})
+
 test.describe('messages', () => {
   // a like of its own, on a school of its own
   test.use({ freshServer: true })

@@ -427,6 +427,16 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await expect(row).toBeFocused()
   await page.goBack()
   await expect(tile).toBeFocused()
+
+  // a window opened from the side menu, which closes as it opens: back on 设置
+  const settings = home(page).getByRole('button', { name: '设置' })
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '修改密码' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(list.getByRole('heading', { name: '修改密码' })).toBeFocused()
+  await page.goBack()
+  await expect(settings).toBeFocused()
 })
 
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({

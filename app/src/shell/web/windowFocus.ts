@@ -1,6 +1,11 @@
 // A window that comes on top takes the focus, so that a screen reader reads where the user is now:
 // to its title when it opens, back to what had it when the window over it closes.
 
+import type { InjectionKey } from 'vue'
+
+/** Given by a window to what it holds: where the focus goes back when the window comes on top again. */
+export const FocusComesBackTo: InjectionKey<(el: HTMLElement) => void> = Symbol('focus comes back to')
+
 const inReach = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0
 
 /** The window's own title, the first heading in reach; the window itself while it has none. */

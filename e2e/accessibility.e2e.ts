@@ -321,6 +321,30 @@ test("with the browser's text at 200 %, the round choices of the questionnaire a
   expect(await side(answer)).toBe(36)
 })
 
+test("with the browser's text at 200 %, the buttons of an alert and of a question hold their words", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  const whole = (dialog: Locator) =>
+    dialog
+      .getByRole('button')
+      .evaluateAll((bs) => bs.filter((b) => b.scrollHeight > b.clientHeight).map((b) => b.textContent))
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await page.locator('[data-win="page1"]').getByRole('button', { name: '保存评价' }).click()
+  const alert = page.getByRole('alertdialog', { name: '请选择评价项目！' })
+  await expect(alert).toBeVisible()
+  expect(await whole(alert)).toEqual([])
+  await alert.getByRole('button', { name: '确定' }).click()
+  await page.goBack()
+  await home(page).getByRole('button', { name: '积分商城' }).click()
+  await page.locator('[data-win="page1"] .product').first().click()
+  await page.locator('[data-win="ProductDetail"]').getByRole('button', { name: '立即兑换' }).click()
+  const question = page.getByRole('alertdialog', { name: '兑换确认' })
+  await expect(question).toBeVisible()
+  expect(await whole(question)).toEqual([])
+})
+
 /** Items of a tab bar whose title runs into its icon. */
 function crowded(bar: Element): string[] {
   return [...bar.querySelectorAll('.item')].flatMap((item) => {

@@ -461,6 +461,18 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await expect(list.getByRole('heading', { name: '修改密码' })).toBeFocused()
   await page.goBack()
   await expect(settings).toBeFocused()
+
+  // a picture shown whole has no title: its one control, which closes it
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '上传头像' }).focus()
+  await page.keyboard.press('Enter')
+  const photo = list.getByRole('button', { name: '头像' })
+  await photo.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('[data-win="showimg"]').getByRole('button', { name: '关闭图片' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(photo).toBeFocused()
 })
 
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({

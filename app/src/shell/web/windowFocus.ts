@@ -8,11 +8,11 @@ export const FocusComesBackTo: InjectionKey<(el: HTMLElement) => void> = Symbol(
 
 const inReach = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0
 
-/** The window's own title, the first heading in reach; the window itself while it has none. */
-function titleOf(win: HTMLElement): HTMLElement {
-  const title = [...win.querySelectorAll<HTMLElement>('h1')].find(inReach)
-  return title ?? win
-}
+/** The window's own title, the first heading in reach. */
+const titleOf = (win: HTMLElement) => [...win.querySelectorAll<HTMLElement>('h1')].find(inReach)
+/** For a window without a title (a picture shown whole): its first control. */
+const firstControl = (win: HTMLElement) =>
+  [...win.querySelectorAll<HTMLElement>('button:enabled, [href], input:enabled, textarea:enabled')].find(inReach)
 
 // nowhere, or in another window; a dialog's focus is the dialog's
 const lost = (win: HTMLElement) => {
@@ -22,15 +22,16 @@ const lost = (win: HTMLElement) => {
 
 /**
  * Puts the focus on the window's title unless the user has put it inside the window already; its
- * screen may still be on its way, so a window without a title yet waits a few frames for one. The
- * title becomes a place the focus may be put, not a stop of the Tab key.
+ * screen may still be on its way, so a window without a title yet waits a few frames for one, then
+ * takes its first control. A title becomes a place the focus may be put, not a stop of the Tab key.
  */
 export function focusTitle(win: HTMLElement, stillTop: () => boolean, tries = 30): void {
   if (!stillTop() || !win.isConnected || !lost(win)) return
   const title = titleOf(win)
-  if (title === win && tries > 0) return void requestAnimationFrame(() => focusTitle(win, stillTop, tries - 1))
-  if (!title.hasAttribute('tabindex')) title.tabIndex = -1
-  title.focus({ preventScroll: true })
+  if (!title && tries > 0) return void requestAnimationFrame(() => focusTitle(win, stillTop, tries - 1))
+  const to = title ?? firstControl(win) ?? win
+  if (!to.hasAttribute('tabindex') && (to === title || to === win)) to.tabIndex = -1
+  to.focus({ preventScroll: true })
 }
 
 /** What had the focus in the window, as the window goes under another. */

@@ -345,6 +345,29 @@ test("with the browser's text at 200 %, the buttons of an alert and of a questio
   expect(await whole(question)).toEqual([])
 })
 
+test("with the browser's text at 200 %, the other login and the toolkit's homework list hold their words: its tab bar's titles stay on the screen", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  for (const [screen, boxes] of [
+    ['login2', ['.field', 'button.go']],
+    ['Index2', ['.van-tabbar-item']],
+  ] as const) {
+    await page.goto(`/?page=${screen}`)
+    await expect(top(page).locator(boxes[0]).first()).toBeVisible()
+    expect(await page.evaluate(spilled, [...boxes]), screen).toEqual([])
+  }
+  // the last homework, once the list has come to its end, clears the bar
+  const rows = top(page).locator('.van-cell')
+  const barTop = (await top(page).locator('.van-tabbar').boundingBox())!.y
+  await expect(async () => {
+    await rows.last().evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
+    const last = (await rows.last().boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(barTop + 1)
+  }).toPass()
+})
+
 /** Items of a tab bar whose title runs into its icon. */
 function crowded(bar: Element): string[] {
   return [...bar.querySelectorAll('.item')].flatMap((item) => {

@@ -368,6 +368,33 @@ test("with the browser's text at 200 %, the other login and the toolkit's homewo
   }).toPass()
 })
 
+test("with the browser's text at 200 %, the honors' 添加 and 保存 and a homework's bar of likes hold their words; the bar leaves the page's end in reach", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  await home(page).getByRole('button', { name: '我的荣誉' }).click()
+  await top(page).getByRole('button', { name: '添加' }).click()
+  await expect(top(page).getByRole('heading', { name: '新增荣誉' })).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
+  await page.goBack()
+  await expect(top(page).getByRole('button', { name: '添加' })).toBeVisible()
+  expect(await page.evaluate(spilled, ['button.add'])).toEqual([])
+  await page.goBack()
+
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await top(page).locator('.entries button').first().click()
+  const bar = page.locator('[data-win="zuoyeInfo"] nav.likes')
+  await expect(bar).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['nav.likes button'])).toEqual([])
+  const record = top(page).getByRole('button', { name: '录制语音' })
+  await record.evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
+  const [end, barBox] = [await record.boundingBox(), await bar.boundingBox()]
+  expect(end!.y + end!.height).toBeLessThanOrEqual(barBox!.y + 1)
+})
+
 /** Items of a tab bar whose title runs into its icon. */
 function crowded(bar: Element): string[] {
   return [...bar.querySelectorAll('.item')].flatMap((item) => {

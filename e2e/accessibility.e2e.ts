@@ -523,6 +523,14 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await expect(page.locator('[data-win="showimg"]').getByRole('button', { name: '关闭图片' })).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(photo).toBeFocused()
+  await page.goBack()
+
+  // and the page that says the app has ended
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '退出' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: '已退出 Tarvelle' })).toBeFocused()
 })
 
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({

@@ -1,9 +1,9 @@
 // The app as a pupil with large text, a parent with a screen reader and a pupil who turns motion
 // off meet it: a 360 px phone at 200 % zoom (180 × 370 CSS px), the accessibility tree in order,
 // and the system's reduced-motion setting.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, presetStorage } from './fixtures.ts'
-import { signIn } from './app.ts'
+import { signIn, submitLogin } from './app.ts'
 
 const zoomed = { width: 180, height: 370 }
 const top = (page: Page) => page.locator('section.win[data-top]')
@@ -299,6 +299,102 @@ test("with the browser's text at 200 %, the bars and the question numbers of the
   expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
 })
 
+test("with the browser's text at 200 %, the round choices of the questionnaire and of a test paper grow with their words", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  const side = (radio: Locator) => radio.evaluate((r) => r.getBoundingClientRect().width)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  const choice = page.locator('[data-win="page1"]').getByRole('radio').first()
+  await expect(choice).toBeVisible()
+  expect(await side(choice)).toBe(36)
+  await page.goBack()
+  await home(page).getByRole('button', { name: '生活常识' }).click()
+  await page
+    .locator('[data-win="page1"]')
+    .getByRole('button', { name: /模拟考试/ })
+    .first()
+    .click()
+  const answer = page.locator('[data-win="pingcepage"]').getByRole('radio').first()
+  await expect(answer).toBeVisible()
+  expect(await side(answer)).toBe(36)
+})
+
+test("with the browser's text at 200 %, the buttons of an alert and of a question hold their words", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  const whole = (dialog: Locator) =>
+    dialog
+      .getByRole('button')
+      .evaluateAll((bs) => bs.filter((b) => b.scrollHeight > b.clientHeight).map((b) => b.textContent))
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await page.locator('[data-win="page1"]').getByRole('button', { name: '保存评价' }).click()
+  const alert = page.getByRole('alertdialog', { name: '请选择评价项目！' })
+  await expect(alert).toBeVisible()
+  expect(await whole(alert)).toEqual([])
+  await alert.getByRole('button', { name: '确定' }).click()
+  await page.goBack()
+  await home(page).getByRole('button', { name: '积分商城' }).click()
+  await page.locator('[data-win="page1"] .product').first().click()
+  await page.locator('[data-win="ProductDetail"]').getByRole('button', { name: '立即兑换' }).click()
+  const question = page.getByRole('alertdialog', { name: '兑换确认' })
+  await expect(question).toBeVisible()
+  expect(await whole(question)).toEqual([])
+})
+
+test("with the browser's text at 200 %, the other login and the toolkit's homework list hold their words: its tab bar's titles stay on the screen", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  for (const [screen, boxes] of [
+    ['login2', ['.field', 'button.go']],
+    ['Index2', ['.van-tabbar-item']],
+  ] as const) {
+    await page.goto(`/?page=${screen}`)
+    await expect(top(page).locator(boxes[0]).first()).toBeVisible()
+    expect(await page.evaluate(spilled, [...boxes]), screen).toEqual([])
+  }
+  // the last homework, once the list has come to its end, clears the bar
+  const rows = top(page).locator('.van-cell')
+  const barTop = (await top(page).locator('.van-tabbar').boundingBox())!.y
+  await expect(async () => {
+    await rows.last().evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
+    const last = (await rows.last().boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(barTop + 1)
+  }).toPass()
+})
+
+test("with the browser's text at 200 %, the honors' 添加 and 保存 and a homework's bar of likes hold their words; the bar leaves the page's end in reach", async ({
+  page,
+}) => {
+  await atDoubleText(page)
+  await signIn(page)
+  await home(page).getByRole('button', { name: '我的荣誉' }).click()
+  await top(page).getByRole('button', { name: '添加' }).click()
+  await expect(top(page).getByRole('heading', { name: '新增荣誉' })).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['button.save'])).toEqual([])
+  await page.goBack()
+  await expect(top(page).getByRole('button', { name: '添加' })).toBeVisible()
+  expect(await page.evaluate(spilled, ['button.add'])).toEqual([])
+  await page.goBack()
+
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await top(page).locator('.entries button').first().click()
+  const bar = page.locator('[data-win="zuoyeInfo"] nav.likes')
+  await expect(bar).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(spilled, ['nav.likes button'])).toEqual([])
+  const record = top(page).getByRole('button', { name: '录制语音' })
+  await record.evaluate((el) => el.closest('.page')?.scrollBy(0, 10_000))
+  const [end, barBox] = [await record.boundingBox(), await bar.boundingBox()]
+  expect(end!.y + end!.height).toBeLessThanOrEqual(barBox!.y + 1)
+})
+
 /** Items of a tab bar whose title runs into its icon. */
 function crowded(bar: Element): string[] {
   return [...bar.querySelectorAll('.item')].flatMap((item) => {
@@ -379,6 +475,121 @@ test('the open side menu takes the focus and hides the home from screen readers;
   await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeVisible()
 })
 
+test("a window that opens takes the focus to its title; closed, by its arrow or by the phone's back, it gives the focus back to what opened it", async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  // the home, opened over the login, is where the reader is
+  await expect(home(page).getByRole('heading', { name: /你好！/ })).toBeFocused()
+  const tile = home(page).getByRole('button', { name: '通知公告' })
+  await tile.focus()
+  await page.keyboard.press('Enter')
+  const list = page.locator('[data-win="page1"]')
+  await expect(list.getByRole('heading', { name: '通知公告', level: 1 })).toBeFocused()
+  // the title is a place for the focus, not a stop of the Tab key
+  await page.keyboard.press('Tab')
+  await expect(list.getByRole('button', { name: '返回' })).toBeFocused()
+
+  const row = list.getByRole('listitem').first().getByRole('button')
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const notice = page.locator('[data-win="noticeinfo"]')
+  await expect(notice.getByRole('heading', { level: 1 })).toBeFocused()
+  await notice.getByRole('button', { name: '返回' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(row).toBeFocused()
+  await page.goBack()
+  await expect(tile).toBeFocused()
+
+  // a window opened from the side menu, which closes as it opens: back on 设置
+  const settings = home(page).getByRole('button', { name: '设置' })
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '修改密码' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(list.getByRole('heading', { name: '修改密码' })).toBeFocused()
+  await page.goBack()
+  await expect(settings).toBeFocused()
+
+  // a picture shown whole has no title: its one control, which closes it
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '上传头像' }).focus()
+  await page.keyboard.press('Enter')
+  const photo = list.getByRole('button', { name: '头像' })
+  await photo.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('[data-win="showimg"]').getByRole('button', { name: '关闭图片' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(photo).toBeFocused()
+  await page.goBack()
+
+  // and the page that says the app has ended
+  await settings.focus()
+  await page.keyboard.press('Enter')
+  await home(page).getByRole('button', { name: '退出' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: '已退出 Tarvelle' })).toBeFocused()
+})
+
+test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const guide = page.locator('[data-frame="intro_pages"]')
+  await expect(guide.getByRole('img', { name: '引导页1' })).toBeVisible()
+  const read = async () => (await guide.ariaSnapshot()).match(/引导页\d/g)
+  expect(await read()).toEqual(['引导页1'])
+  for (const n of [2, 3, 1]) {
+    await page.getByRole('button', { name: `第${n}页` }).click()
+    await expect.poll(read).toEqual([`引导页${n}`])
+  }
+  // the third picture, loaded and off screen, is no stop of the Tab key either
+  await expect(guide.getByRole('button', { name: '开始使用' })).toHaveCount(0)
+  await page.getByRole('button', { name: '第3页' }).click()
+  await guide.getByRole('button', { name: '开始使用' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(top(page).getByRole('heading', { name: /登录/ })).toBeFocused()
+})
+
+test('a window that waits for the service takes no keys: Enter pressed again while a password change is on its way sends nothing more', async ({
+  page,
+}) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  const sent: string[] = []
+  let release = () => {}
+  const gate = new Promise<void>((go) => (release = go))
+  // held, then dropped: the password stays as it is
+  await page.route('**/iosApi/upPwdData', async (route) => {
+    sent.push(route.request().postData() ?? '')
+    await gate
+    await route.abort()
+  })
+  await page.goto('/?page=upPassword')
+  const form = top(page)
+  await form.getByLabel('原密码').fill('demo1234')
+  await form.getByLabel('新密码').fill('demo5678')
+  await form.getByLabel('密码确认').fill('demo5678')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => sent.length).toBe(1)
+  await page.keyboard.press('Enter')
+  await form.getByRole('button', { name: '修 改' }).focus()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press(' ')
+  // nor does a screen reader's press, which comes as a click
+  await form.getByRole('button', { name: '修 改' }).dispatchEvent('click')
+  release()
+  await expect(page.getByRole('alert')).not.toBeEmpty()
+  expect(sent).toHaveLength(1)
+  // done waiting, the window takes its keys again
+  await page.getByRole('button', { name: 'ok' }).click()
+  await form.getByRole('button', { name: '修 改' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => sent.length).toBe(2)
+})
+
 test.describe('messages', () => {
   // a like of its own, on a school of its own
   test.use({ freshServer: true })
@@ -455,5 +666,37 @@ test.describe('with reduced motion', () => {
     await home(page).getByRole('button', { name: '通知公告' }).click()
     await expect(page.locator('[data-win="page1"]')).toBeVisible()
     expect(await running(page)).toBe(0)
+  })
+
+  test('the spinners of the sign-in and of a pulled list stand still', async ({ page }) => {
+    const spinning = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
+    const held = (path: string) => {
+      let release = () => {}
+      const gate = new Promise<void>((go) => (release = go))
+      void page.route(`**/iosApi/${path}`, async (route) => {
+        await gate
+        await route.fallback()
+      })
+      return release
+    }
+    await presetStorage(page.context(), { first: 'false' })
+    await page.goto('/')
+    const signedIn = held('Login')
+    await submitLogin(page, 'pupil1', 'demo1234')
+    await expect(page.getByRole('status').filter({ hasText: '正在验证...' })).toBeVisible()
+    expect(await spinning()).toBe(0)
+    signedIn()
+    await home(page).getByRole('button', { name: '通知公告' }).click()
+    const list = page.locator('[data-win="page1"]')
+    await expect(list.locator('.notice').first()).toBeVisible()
+    const reloaded = held('getAffiche')
+    await page.mouse.move(200, 300)
+    await page.mouse.down()
+    await page.mouse.move(200, 560, { steps: 12 })
+    await page.mouse.up()
+    await expect(list.locator('.tv-loading')).toBeAttached()
+    expect(await spinning()).toBe(0)
+    reloaded()
+    await expect(list.locator('.tv-loading')).toHaveCount(0)
   })
 })

@@ -250,6 +250,17 @@ describe('homework detail: voice answers', () => {
     expect(voice(s).stored.value.map((a) => a.attachID)).toEqual(['N0', 'N1'])
   })
 
+  test.each([
+    ['zuoyeInfo', '录音文件1'],
+    ['zuoyeInfo2', '文件1'],
+  ])('%s: the play and drop buttons of each stored and new recording name it', async (page, fresh) => {
+    const s = await open({ page })
+    await record(s)
+    const named = (cls: string) => s.wrapper.findAll(`.files.mine .${cls}`).map((b) => b.attributes('aria-label'))
+    expect(named('play')).toEqual(['播放录音1', '播放录音2', `播放${fresh}`])
+    expect(named('drop')).toEqual(['删除录音1', '删除录音2', `删除${fresh}`])
+  })
+
   test('a recording dropped before the save is never uploaded', async () => {
     const s = await open()
     await record(s)

@@ -230,4 +230,14 @@ describe('homework lists', () => {
     await s.wrapper.find('.van-cell').trigger('click')
     expect(s.called('openWin')).toEqual([[{ name: 'zuoyeInfo2', url: 'zuoyeInfo2' }]])
   })
+
+  test.each(['Enter', ' '])('Index2: the key %j on a tab and on an entry does what a tap does', async (key) => {
+    const s = await open('Index2', homework({ '0': 1, '2': 1 }))
+    await s.wrapper.findAll('.van-tabbar-item')[1].trigger('keydown', { key })
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '2:1-10'])
+    expect(s.wrapper.find('.van-tabbar-item--active').text()).toBe('已完成')
+    await s.wrapper.find('.van-cell').trigger('keydown', { key })
+    expect(s.called('openWin')).toEqual([[{ name: 'zuoyeInfo2', url: 'zuoyeInfo2' }]])
+  })
 })

@@ -80,6 +80,18 @@ describe('the like with stars', () => {
     expect(s.maxBlocked).toBe(1)
   })
 
+  test.each<[string, FakeReply]>([
+    ['saved', { code: 200 }],
+    ['refused as this week’s', { code: 203, msg: '本周已经评价过一次，下周再来吧！' }],
+  ])('保存, %s, hides: the focus it had goes to the title', async (_n, reply) => {
+    const s = await open(0, {}, reply)
+    ;(saveButton(s)!.element as HTMLElement).focus()
+    await save(s)
+    expect(saveButton(s)).toBeUndefined()
+    expect(document.activeElement?.tagName).toBe('H1')
+    expect(document.activeElement?.textContent).toBe('点赞')
+  })
+
   test('the back key waits for a like on its way, which records the week; after it, it leaves', async () => {
     let answer: (r: FakeReply) => void = () => {}
     const s = await open(0, {}, () => new Promise<FakeReply>((r) => (answer = r)))

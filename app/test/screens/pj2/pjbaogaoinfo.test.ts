@@ -202,6 +202,27 @@ describe('the chart tools', () => {
     expect(s.wrapper.find('[role=dialog]').exists()).toBe(false)
   })
 
+  test.each([
+    ['关闭', '.dataview button:not(.refresh)', '类别\t校平均分'],
+    ['刷新', '.dataview .refresh', '类别\n品德表现 1 2 3'],
+  ])(
+    'the data view takes the focus as it opens; closed by %s, it gives it back to its button',
+    async (_n, sel, text) => {
+      const { tool, s } = await report()
+      ;(tool('数据视图').element as HTMLElement).focus()
+      await tool('数据视图').trigger('click')
+      await s.flush()
+      const view = s.wrapper.find('[role=dialog]')
+      expect(document.activeElement).toBe(view.element)
+      await view.find('textarea').setValue(text)
+      ;(s.wrapper.find(sel).element as HTMLElement).focus()
+      await s.wrapper.find(sel).trigger('click')
+      await s.flush()
+      expect(s.wrapper.find('[role=dialog]').exists()).toBe(false)
+      expect(document.activeElement).toBe(tool('数据视图').element)
+    },
+  )
+
   test("保存为图片 hands the chart's picture over as a download", async () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       expect([this.download, this.href]).toEqual(['评测报告.png', 'data:image/png;base64,AA'])

@@ -4,6 +4,7 @@
 import type { PayloadTable } from '@protocol/readReply'
 import { assembler, replyOf, type Piece, type Taken } from './jsonPieces'
 import type { Answer, Ask } from './jsonWorker'
+import { afterPaint } from './afterPaint'
 
 // a thousand notices take the page about 5 ms to take in, at a phone's speed. The first piece holds
 // about a phone's screenful, so that the task that lays out the first rows lays out no more; the
@@ -28,18 +29,6 @@ function start(): Worker | null {
   } catch {
     return null
   }
-}
-
-/** Runs f once the page has painted what it has; after 100 ms where it paints no frames (out of sight). */
-function afterPaint(f: () => void): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    f()
-  }
-  requestAnimationFrame(() => setTimeout(once))
-  setTimeout(once, 100)
 }
 
 /** Starts the worker ahead of a reply that is expected to be long. */

@@ -2,6 +2,7 @@
 // to its title when it opens, back to what had it when the window over it closes.
 
 import type { InjectionKey } from 'vue'
+import { afterPaint } from './afterPaint'
 
 /** Given by a window to what it holds: where the focus goes back when the window comes on top again. */
 export const FocusComesBackTo: InjectionKey<(el: HTMLElement) => void> = Symbol('focus comes back to')
@@ -24,11 +25,17 @@ const lost = (win: HTMLElement) => {
  * Puts the focus on the window's title unless the user has put it inside the window already; its
  * screen may still be on its way, so a window without a title yet waits a few frames for one, then
  * takes its first control. A title becomes a place the focus may be put, not a stop of the Tab key.
+ * It looks once a frame has been painted: looking asks for the layout, which a window being drawn
+ * would otherwise lay out twice for.
  */
 export function focusTitle(win: HTMLElement, stillTop: () => boolean, tries = 30): void {
+  afterPaint(() => focusNow(win, stillTop, tries))
+}
+
+function focusNow(win: HTMLElement, stillTop: () => boolean, tries: number): void {
   if (!stillTop() || !win.isConnected || !lost(win)) return
   const title = titleOf(win)
-  if (!title && tries > 0) return void requestAnimationFrame(() => focusTitle(win, stillTop, tries - 1))
+  if (!title && tries > 0) return void focusTitle(win, stillTop, tries - 1)
   const to = title ?? firstControl(win) ?? win
   if (!to.hasAttribute('tabindex') && (to === title || to === win)) to.tabIndex = -1
   to.focus({ preventScroll: true })

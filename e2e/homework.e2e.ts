@@ -265,6 +265,18 @@ test('a homework text with script and handlers runs nothing; attachment names wi
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
 })
 
+test('a long homework title shows whole in the bar beside 保存, also on a small phone', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  const title = detail(page).getByRole('heading', { level: 1 })
+  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段')
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(
+    true,
+  )
+  await expect(detail(page).getByRole('button', { name: '保存', exact: true })).toBeInViewport()
+})
+
 test('the toolkit list opens its toolkit detail', async ({ page }) => {
   await page.goto('/?page=Index2')
   const root = page.locator('[data-win="root"]')

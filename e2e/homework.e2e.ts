@@ -246,6 +246,26 @@ test('classmates’ work: their recordings play, a like goes once, and the likes
   await expect(likes.locator('.likes li').first()).toContainText(/\d{4}-\d\d-\d\d点赞人：/)
 })
 
+test('a classmate with a long name keeps the date of the work on one line', async ({ page }) => {
+  const long = '欧阳慕容上官司马诸葛东方皇甫尉迟公孙长孙宇文轩辕'
+  await page.route('**/iosApi/getFinishsituationHomework2', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { datas: { userName: string; CreateDate?: string }[] }
+    for (const d of body.datas) if (d.CreateDate) d.userName = long
+    await route.fulfill({ response: res, json: body })
+  })
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '已完成作业', 3)
+  await detail(page).getByRole('button', { name: '为大家作业点赞' }).click()
+  const mates = page.locator('[data-win="studentszuoyelist"]')
+  const who = mates.locator('.entries li', { hasText: long }).first().locator('.who')
+  await expect(who).toContainText(/\d{4}-\d\d-\d\d/)
+  const date = who.locator('span').last()
+  expect(await date.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 24)).toBe(
+    true,
+  )
+})
+
 test('a homework text with script and handlers runs nothing; attachment names with markup show as text', async ({
   page,
 }) => {

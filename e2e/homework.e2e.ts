@@ -246,6 +246,23 @@ test('classmates’ work: their recordings play, a like goes once, and the likes
   await expect(likes.locator('.likes li').first()).toContainText(/\d{4}-\d\d-\d\d点赞人：/)
 })
 
+test('the toolkit detail shows a long homework title whole too', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.goto('/?page=Index2')
+  const root = page.locator('[data-win="root"]')
+  await root.locator('.van-cell', { hasText: '秋天的雨' }).first().click()
+  const title = page.locator('[data-win="zuoyeInfo2"]').getByRole('heading', { level: 1 })
+  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段')
+  // not cut at its end, and within the bar, which grows with it
+  expect(
+    await title.evaluate((el) => {
+      const bar = el.closest('.van-nav-bar')!.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return el.scrollWidth <= el.clientWidth && box.top >= bar.top && box.bottom <= bar.bottom
+    }),
+  ).toBe(true)
+})
+
 test('a classmate with a long name keeps the date of the work on one line', async ({ page }) => {
   const long = '欧阳慕容上官司马诸葛东方皇甫尉迟公孙长孙宇文轩辕'
   await page.route('**/iosApi/getFinishsituationHomework2', async (route) => {

@@ -248,11 +248,18 @@ test('classmates’ work: their recordings play, a like goes once, and the likes
 
 test('the toolkit detail shows a long homework title whole too', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 })
+  // longer than one line of the bar
+  await page.route('**/iosApi/gethomeworkByhwID', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { hwTitle: string }
+    body.hwTitle += '，并把全文抄写一遍'
+    await route.fulfill({ response: res, json: body })
+  })
   await page.goto('/?page=Index2')
   const root = page.locator('[data-win="root"]')
   await root.locator('.van-cell', { hasText: '秋天的雨' }).first().click()
   const title = page.locator('[data-win="zuoyeInfo2"]').getByRole('heading', { level: 1 })
-  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段')
+  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段，并把全文抄写一遍')
   // not cut at its end, and within the bar, which grows with it
   expect(
     await title.evaluate((el) => {

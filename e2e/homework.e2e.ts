@@ -246,6 +246,50 @@ test('classmates’ work: their recordings play, a like goes once, and the likes
   await expect(likes.locator('.likes li').first()).toContainText(/\d{4}-\d\d-\d\d点赞人：/)
 })
 
+test('the toolkit detail shows a long homework title whole too', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  // longer than one line of the bar
+  await page.route('**/iosApi/gethomeworkByhwID', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { hwTitle: string }
+    body.hwTitle += '，并把全文抄写一遍'
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto('/?page=Index2')
+  const root = page.locator('[data-win="root"]')
+  await root.locator('.van-cell', { hasText: '秋天的雨' }).first().click()
+  const title = page.locator('[data-win="zuoyeInfo2"]').getByRole('heading', { level: 1 })
+  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段，并把全文抄写一遍')
+  // not cut at its end, and within the bar, which grows with it
+  expect(
+    await title.evaluate((el) => {
+      const bar = el.closest('.van-nav-bar')!.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return el.scrollWidth <= el.clientWidth && box.top >= bar.top && box.bottom <= bar.bottom
+    }),
+  ).toBe(true)
+})
+
+test('a classmate with a long name keeps the date of the work on one line', async ({ page }) => {
+  const long = '欧阳慕容上官司马诸葛东方皇甫尉迟公孙长孙宇文轩辕'
+  await page.route('**/iosApi/getFinishsituationHomework2', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { datas: { userName: string; CreateDate?: string }[] }
+    for (const d of body.datas) if (d.CreateDate) d.userName = long
+    await route.fulfill({ response: res, json: body })
+  })
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '已完成作业', 3)
+  await detail(page).getByRole('button', { name: '为大家作业点赞' }).click()
+  const mates = page.locator('[data-win="studentszuoyelist"]')
+  const who = mates.locator('.entries li', { hasText: long }).first().locator('.who')
+  await expect(who).toContainText(/\d{4}-\d\d-\d\d/)
+  const date = who.locator('span').last()
+  expect(await date.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 24)).toBe(
+    true,
+  )
+})
+
 test('a homework text with script and handlers runs nothing; attachment names with markup show as text', async ({
   page,
 }) => {
@@ -263,6 +307,18 @@ test('a homework text with script and handlers runs nothing; attachment names wi
   await detail(page).locator('.files.teacher .name').click()
   expect(await detail(page).locator('.content').innerHTML()).not.toMatch(/onerror|<script/)
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+})
+
+test('a long homework title shows whole in the bar beside 保存, also on a small phone', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await home(page).getByRole('button', { name: '学生作业' }).click()
+  await openHomework(page, '未处理作业')
+  const title = detail(page).getByRole('heading', { level: 1 })
+  await expect(title).toHaveText('朗读课文《秋天的雨》并背诵第二段')
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(
+    true,
+  )
+  await expect(detail(page).getByRole('button', { name: '保存', exact: true })).toBeInViewport()
 })
 
 test('the toolkit list opens its toolkit detail', async ({ page }) => {

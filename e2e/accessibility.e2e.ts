@@ -308,7 +308,8 @@ test("with the browser's text at 200 %, the round choices of the questionnaire a
   await home(page).getByRole('button', { name: '我要评价' }).click()
   const choice = page.locator('[data-win="page1"]').getByRole('radio').first()
   await expect(choice).toBeVisible()
-  expect(await side(choice)).toBe(36)
+  // measured once the window's opening has come to rest: a box in a moving window is a hair off
+  await expect.poll(() => side(choice)).toBeCloseTo(36, 2)
   await page.goBack()
   await home(page).getByRole('button', { name: '生活常识' }).click()
   await page
@@ -318,7 +319,7 @@ test("with the browser's text at 200 %, the round choices of the questionnaire a
     .click()
   const answer = page.locator('[data-win="pingcepage"]').getByRole('radio').first()
   await expect(answer).toBeVisible()
-  expect(await side(answer)).toBe(36)
+  await expect.poll(() => side(answer)).toBeCloseTo(36, 2)
 })
 
 test("with the browser's text at 200 %, the buttons of an alert and of a question hold their words", async ({

@@ -284,6 +284,26 @@ describe('what each reply code does', () => {
     expect(s.wrapper.find('.number').text()).toBe('题号 :2')
   })
 
+  test('the end told after the retry of a question brings back the last one, and a tap on it says the end', async () => {
+    const s = open(cuoti, {
+      TK_LianXiNext: (_f, n) => [question(3), { code: 205 }, { code: 200, OK: 0 }][n - 1],
+      TK_LianXiAnswer: { code: 200, OK: 1, answer: 'A' },
+    })
+    await s.flush()
+    await option(s, 0).trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('.retry').exists()).toBe(true)
+    await s.wrapper.find('.retry').trigger('click')
+    await s.flush()
+    expect(s.toasts.at(-1)).toBe('真棒，无错题啦！')
+    expect(s.wrapper.find('.retry').exists()).toBe(false)
+    expect(s.wrapper.find('.text').text()).toBe('【交通规则】第3题')
+    await option(s, 1).trigger('click')
+    await s.flush()
+    expect(s.toasts.at(-1)).toBe('真棒，无错题啦！')
+    expect(s.service.of('TK_LianXiAnswer')).toHaveLength(1)
+  })
+
   test.each([
     [{ code: 202 }, '没有更多数据！', undefined],
     [{ failure: { status: 0, statusText: '' } }, undefined, '获取数据失败！'],

@@ -284,6 +284,15 @@ describe('what each reply code does', () => {
     expect(s.wrapper.find('.number').text()).toBe('题号 :2')
   })
 
+  test('an empty book told after the retry of the start leaves the frame blank', async () => {
+    const s = open(cuoti, { TK_LianXiInit: (_f, n) => (n === 1 ? { code: 205 } : { code: 202 }) })
+    await s.flush()
+    await s.wrapper.find('.retry').trigger('click')
+    await s.flush()
+    expect(s.toasts).toEqual(['真棒，无错题！'])
+    expect(s.wrapper.find('.practice').text()).toBe('错题')
+  })
+
   test('the end told after the retry of a question brings back the last one, and a tap on it says the end', async () => {
     const s = open(cuoti, {
       TK_LianXiNext: (_f, n) => [question(3), { code: 205 }, { code: 200, OK: 0 }][n - 1],

@@ -245,6 +245,8 @@ describe('what each reply code does', () => {
     if (expected.tip === '获取数据失败！') expect(errors[0].o).toEqual({ ok: true })
     expect(s.wrapper.find('.retry').exists()).toBe(!!expected.retry)
     expect(s.wrapper.find('.option').exists()).toBe(false)
+    // no question has come: no number line either, not even its label
+    expect(s.wrapper.find('.number').exists()).toBe(false)
   })
 
   test.each(['TK_LianXiInit', 'TK_LianXiNext'])(

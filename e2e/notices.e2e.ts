@@ -127,7 +127,26 @@ test('the notices: titles cut to 20, a pull by finger and by mouse reloads, a no
   await expect(detail(page).locator('.sign')).toHaveText(/^学校办公室\d{4}-\d\d-\d\d$/)
   expect(dialogs).toEqual([])
 
-  // a notice with pictures and lists, and back to the list as it was
+  // a body's lists keep their numbers and bullets, indented under the text, also under the toolkit's
+  // page-wide reset of lists (its base style comes with the first screen that uses it)
+  await detail(page).getByRole('button', { name: '返回' }).click()
+  await page.addStyleTag({ content: 'ol,ul{margin:0;padding:0;list-style:none}' })
+  await rows.first().click()
+  await expect(detail(page).locator('.rich li')).toHaveCount(6)
+  const marks = await detail(page)
+    .locator('.rich')
+    .evaluate((el) =>
+      ['ol', 'ul'].map((tag) => {
+        const s = getComputedStyle(el.querySelector(tag)!)
+        return [s.listStyleType, parseFloat(s.paddingLeft) > 0]
+      }),
+    )
+  expect(marks).toEqual([
+    ['decimal', true],
+    ['disc', true],
+  ])
+
+  // a notice with pictures, and back to the list as it was
   await detail(page).getByRole('button', { name: '返回' }).click()
   await rows.filter({ hasText: '冬季运动会' }).click()
   await expect(detail(page).getByRole('heading')).toHaveText('冬季运动会圆满落幕，三年级同学取得优异成绩')

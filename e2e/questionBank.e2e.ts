@@ -106,6 +106,42 @@ test('a school test: its name whole, one question open, the warning, the score, 
   await expect(school.getByRole('button', { name: /健康生活知识测验/ })).toHaveCount(0)
 })
 
+test('on a small phone the times of a test wrap between them, never inside one at its hyphens', async ({ page }) => {
+  await openBank(page, 'pupil3')
+  await page.setViewportSize({ width: 320, height: 568 })
+  await bar(page).getByRole('button', { name: '班级测评' }).click()
+  const school = frame(page, '校测')
+  await expect(school.locator('.finished')).toHaveCount(2)
+  const times = school.locator('.line')
+  await expect(times.first()).toHaveText('时间：2026-12-23 08:00 至 2027-01-01 18:00')
+  // a time stands on one line: its first and last characters share a top
+  const whole = await times.evaluateAll((lines) =>
+    lines.flatMap((line) => {
+      const texts: Text[] = []
+      const walk = document.createTreeWalker(line, NodeFilter.SHOW_TEXT)
+      while (walk.nextNode()) texts.push(walk.currentNode as Text)
+      const top = (at: number) => {
+        for (const t of texts) {
+          if (at < t.length) {
+            const r = document.createRange()
+            r.setStart(t, at)
+            r.setEnd(t, at + 1)
+            return r.getBoundingClientRect().top
+          }
+          at -= t.length
+        }
+        return NaN
+      }
+      return [...line.textContent!.matchAll(/\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?/g)].map((m) => [
+        m[0],
+        Math.abs(top(m.index) - top(m.index + m[0].length - 1)) < 2,
+      ])
+    }),
+  )
+  expect(whole.length).toBeGreaterThan(0)
+  expect(whole.filter(([, ok]) => !ok)).toEqual([])
+})
+
 test('the back key under the score message still reloads the lists with the test among the finished', async ({
   page,
 }) => {

@@ -245,6 +245,8 @@ describe('what each reply code does', () => {
     if (expected.tip === '获取数据失败！') expect(errors[0].o).toEqual({ ok: true })
     expect(s.wrapper.find('.retry').exists()).toBe(!!expected.retry)
     expect(s.wrapper.find('.option').exists()).toBe(false)
+    // no question has come: no number line either, not even its label
+    expect(s.wrapper.find('.number').exists()).toBe(false)
   })
 
   test.each(['TK_LianXiInit', 'TK_LianXiNext'])(
@@ -282,6 +284,35 @@ describe('what each reply code does', () => {
     expect(s.service.of('TK_LianXiAnswer').map((r) => r.fields.answer)).toEqual(['A', 'A', 'A'])
     expect(s.wrapper.find('.retry').exists()).toBe(false)
     expect(s.wrapper.find('.number').text()).toBe('题号 :2')
+  })
+
+  test('an empty book told after the retry of the start leaves the frame blank', async () => {
+    const s = open(cuoti, { TK_LianXiInit: (_f, n) => (n === 1 ? { code: 205 } : { code: 202 }) })
+    await s.flush()
+    await s.wrapper.find('.retry').trigger('click')
+    await s.flush()
+    expect(s.toasts).toEqual(['真棒，无错题！'])
+    expect(s.wrapper.find('.practice').text()).toBe('错题')
+  })
+
+  test('the end told after the retry of a question brings back the last one, and a tap on it says the end', async () => {
+    const s = open(cuoti, {
+      TK_LianXiNext: (_f, n) => [question(3), { code: 205 }, { code: 200, OK: 0 }][n - 1],
+      TK_LianXiAnswer: { code: 200, OK: 1, answer: 'A' },
+    })
+    await s.flush()
+    await option(s, 0).trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('.retry').exists()).toBe(true)
+    await s.wrapper.find('.retry').trigger('click')
+    await s.flush()
+    expect(s.toasts.at(-1)).toBe('真棒，无错题啦！')
+    expect(s.wrapper.find('.retry').exists()).toBe(false)
+    expect(s.wrapper.find('.text').text()).toBe('【交通规则】第3题')
+    await option(s, 1).trigger('click')
+    await s.flush()
+    expect(s.toasts.at(-1)).toBe('真棒，无错题啦！')
+    expect(s.service.of('TK_LianXiAnswer')).toHaveLength(1)
   })
 
   test.each([

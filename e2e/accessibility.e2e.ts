@@ -490,7 +490,16 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await expect(list.getByRole('heading', { name: '通知公告', level: 1 })).toBeFocused()
   // the title is a place for the focus, not a stop of the Tab key
   await page.keyboard.press('Tab')
-  await expect(list.getByRole('button', { name: '返回' })).toBeFocused()
+  const back = list.getByRole('button', { name: '返回' })
+  await expect(back).toBeFocused()
+  // a control reached by the keyboard shows a ring, also once the toolkit's base style has come,
+  // which takes the outline from every focused control
+  await page.addStyleTag({
+    content: 'a:focus,input:focus,button:focus,textarea:focus,[class*=van-]:focus{outline:none}',
+  })
+  const ring = (l: Locator) =>
+    l.evaluate((el) => getComputedStyle(el).outlineStyle + ' ' + getComputedStyle(el).outlineWidth)
+  expect(await ring(back)).toBe('solid 2px')
 
   const row = list.getByRole('listitem').first().getByRole('button')
   await row.focus()

@@ -92,8 +92,13 @@ describe('Login, getClass and upPwdData', () => {
     expect(await change(demoPassword, '')).toMatchObject({ code: 205 })
     expect(await change('wrong', '')).toMatchObject({ code: 203 })
     // too short, blanks, a NUL: refused with the reason, the password unchanged
-    for (const bad of ['abc12', ' ', '      ', 'abcdef\u0000']) {
-      expect(await change(demoPassword, bad)).toMatchObject({ code: 205, msg: expect.any(String) })
+    for (const [bad, msg] of [
+      ['abc12', '新密码至少6位'],
+      [' ', '新密码至少6位'],
+      ['      ', '新密码不能只有空格'],
+      ['abcdef\u0000', '新密码无法识别'],
+    ]) {
+      expect(await change(demoPassword, bad)).toEqual({ code: 205, msg })
     }
     // tried from another phone: a failed login ends the session of the phone it comes from
     const other = await s.client.another()

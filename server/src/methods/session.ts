@@ -2,7 +2,7 @@ import { newPasswordFault } from '../../../protocol/passwords'
 import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
 import { isSelf, notYours } from '../http/access'
-import { none, ok, refused, serviceError } from '../http/envelope'
+import { none, ok, refusalOf, refused, serviceError } from '../http/envelope'
 import type { Call, Handlers } from '../http/methodRoutes'
 import { loginGuard } from '../http/loginGuard'
 import type { People, UserRow } from '../domain/people'
@@ -80,7 +80,7 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
     },
 
     async upPwdData({ userID, oldpwd, newpwd }, call) {
-      if (!isSelf(call.user, userID)) return notYours()
+      if (!isSelf(call.user, userID)) return refusalOf('upPwdData', String(notYours().msg))
       const user = people.user(call.user.id)
       if (!user) return none()
       // 203 means a wrong old password to the client, so it says nothing else

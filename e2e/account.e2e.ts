@@ -112,7 +112,7 @@ test('a photo from the picker is scaled to 200 wide, uploaded at once, shown by 
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 203, msg: '图片不能超过5MB' }) }),
   )
   await choose(page, await pictureFile(page, 1200, 600))
-  await expect(page.getByRole('alert')).toHaveText(/头像上传失败！/)
+  await expect(page.getByRole('alert')).toHaveText(/头像上传失败！图片不能超过5MB/)
   await page.getByRole('button', { name: 'ok' }).click()
   expect(await stored(page, 'photo')).toBe(before)
   await page.unroute('**/iosApi/UploadPhoto/')
@@ -351,7 +351,7 @@ test('a photo sent after the session has ended takes the app back to sign in aga
   // as when the session runs out while the screen stays open
   await context.clearCookies()
   await choose(page, await pictureFile(page, 300, 150))
-  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page.getByText('请先登录', { exact: true })).toBeVisible()
   await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
   const before = await stored(page, 'photo')
   await openFromMenu(page, '上传头像')

@@ -3,7 +3,10 @@
 /** The fewest characters of a new password. */
 export const minPasswordLength = 6
 
-/** Whether a new password may be set: at least six characters, not blanks alone, no NUL. */
-export function acceptableNewPassword(pwd: string): boolean {
-  return [...pwd].length >= minPasswordLength && pwd.trim() !== '' && !pwd.includes('\0')
+/** Why a new password may not be set (at least six characters, not blanks alone, no NUL), or null when it may. */
+export function newPasswordFault(pwd: string): string | null {
+  if ([...pwd].length < minPasswordLength) return `新密码至少${minPasswordLength}位`
+  if (pwd.trim() === '') return '新密码不能只有空格'
+  if (pwd.includes('\0')) return '新密码含有不能使用的字符'
+  return null
 }

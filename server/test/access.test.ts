@@ -110,7 +110,8 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe.each(cases)('%s', (method, build) => {
-  const refused = refusedBody(method) ?? 203
+  // to the password change a 203 says that the old password is wrong: other refusals come as 205
+  const refused = refusedBody(method) ?? (method === 'upPwdData' ? 205 : 203)
 
   test('is refused without a session, and nothing is stored', async () => {
     const before = written()

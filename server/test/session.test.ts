@@ -88,15 +88,28 @@ describe('Login, getClass and upPwdData', () => {
         })
       ).json
     expect(await change('wrong', 'new-secret')).toMatchObject({ code: 203, msg: expect.any(String) })
+    // a 203 tells the phone the old password is wrong: refused for another reason, it says that one
+    const other = await s.client.another()
+    const them = await other.session('pupil3')
+    for (const fields of [
+      { userID: await s.client.encrypt(them.uid), oldpwd: await s.client.encrypt(demoPassword), newpwd: 'x' },
+      { userID: me.uid, oldpwd: await s.client.encrypt(demoPassword), newpwd: await s.client.encrypt('new-secret') },
+    ]) {
+      expect((await s.client.call('upPwdData', fields)).json).toEqual({ code: 205, msg: expect.stringMatching(/\S/) })
+    }
     // a bad new password is not reported as a wrong old one
     expect(await change(demoPassword, '')).toMatchObject({ code: 205 })
     expect(await change('wrong', '')).toMatchObject({ code: 203 })
     // too short, blanks, a NUL: refused with the reason, the password unchanged
-    for (const bad of ['abc12', ' ', '      ', 'abcdef\u0000']) {
-      expect(await change(demoPassword, bad)).toMatchObject({ code: 205, msg: expect.any(String) })
+    for (const [bad, msg] of [
+      ['abc12', '新密码至少6位'],
+      [' ', '新密码至少6位'],
+      ['      ', '新密码不能只有空格'],
+      ['abcdef\u0000', '新密码无法识别'],
+    ]) {
+      expect(await change(demoPassword, bad)).toEqual({ code: 205, msg })
     }
     // tried from another phone: a failed login ends the session of the phone it comes from
-    const other = await s.client.another()
     expect((await other.login('pupil2', 'new-secret')).json?.code).toBe(202)
 
     expect(await change(demoPassword, 'new-secret')).toEqual({ code: 200 })

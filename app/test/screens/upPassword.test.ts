@@ -48,8 +48,8 @@ describe('change password', () => {
     ['no new password', 'demo1234', '', 'new-1', '请输入新密码！'],
     ['no confirmation', 'demo1234', 'new-1', '', '请输入新密码！'],
     ['a confirmation that differs', 'demo1234', 'new-1', 'new-2', '新密码不一致！！'],
-    ['a new password of five characters', 'demo1234', 'new-1', 'new-1', '请输入新密码！'],
-    ['a new password of blanks', 'demo1234', '      ', '      ', '请输入新密码！'],
+    ['a new password of five characters', 'demo1234', 'new-1', 'new-1', '新密码至少6位！'],
+    ['a new password of blanks', 'demo1234', '      ', '      ', '新密码不能只有空格！'],
   ])('%s: an alert, and nothing is sent', async (_n, oldpwd, newpwd, confirm, alert) => {
     const s = screen()
     await fill(s, oldpwd, newpwd, confirm)

@@ -127,21 +127,23 @@ describe('profile photo', () => {
     expect(left.tips.at(-1)).toEqual({ kind: 'error', text: '头像上传失败！', o: { ok: true } })
   })
 
-  test.each<[string, AjaxResult]>([
-    ['a refusal', { ok: true, json: { code: 203, msg: '图片不能超过5MB' } }],
-    ['a success without a name', { ok: true, json: { code: 200 } }],
-    ['an empty name', { ok: true, json: { code: 200, photo: '' } }],
-    ['a name that is a path', { ok: true, json: { code: 200, photo: '../index.html' } }],
-    ['a name that is not text', { ok: true, json: { code: 200, photo: 7 } }],
-    ['a reply that is not an object', { ok: true, json: 'ok' }],
-    ['a failed upload', { ok: false, error: { status: 0, statusText: 'error' } }],
+  const full = '上传空间已用完，请删除一些旧的文件后再试'
+  test.each<[string, AjaxResult, string]>([
+    ['a refusal', { ok: true, json: { code: 203, msg: full } }, `头像上传失败！${full}`],
+    ['a refusal without a reason', { ok: true, json: { code: 203, msg: ' ' } }, '头像上传失败！'],
+    ['a success without a name', { ok: true, json: { code: 200 } }, '头像上传失败！'],
+    ['an empty name', { ok: true, json: { code: 200, photo: '' } }, '头像上传失败！'],
+    ['a name that is a path', { ok: true, json: { code: 200, photo: '../index.html' } }, '头像上传失败！'],
+    ['a name that is not text', { ok: true, json: { code: 200, photo: 7 } }, '头像上传失败！'],
+    ['a reply that is not an object', { ok: true, json: 'ok' }, '头像上传失败！'],
+    ['a failed upload', { ok: false, error: { status: 0, statusText: 'error' } }, '头像上传失败！'],
   ])(
-    '%s is a failure: the box "头像上传失败！", the stored photo kept, the new picture left on screen',
-    async (_n, reply) => {
+    '%s is a failure: the box "头像上传失败！" with the reason given, the stored photo kept, the new picture left on screen',
+    async (_n, reply, text) => {
       const s = screen({ reply })
       await takePicture(s)
       expect(s.called('hideProgress')).toHaveLength(1)
-      expect(s.tips).toEqual([{ kind: 'error', text: '头像上传失败！', o: { ok: true } }])
+      expect(s.tips).toEqual([{ kind: 'error', text, o: { ok: true } }])
       expect(s.storage.get('photo')).toBe(oldPhoto)
       expect(shown(s)).toBe(picked)
     },

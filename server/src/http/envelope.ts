@@ -23,6 +23,8 @@ export function refusalOf(method: MethodName, msg: string): Outcome {
   const form = methods[method].reply
   if (form === 'markup') return ''
   if (form === 'text') return '0'
+  // to the password change a 203 says that the old password is wrong: any other refusal is the service's error, with its reason
+  if (method === 'upPwdData') return { ...serviceError(), msg }
   return refused(msg)
 }
 

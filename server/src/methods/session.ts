@@ -1,8 +1,8 @@
-import { acceptableNewPassword, minPasswordLength } from '../../../protocol/passwords'
+import { newPasswordFault } from '../../../protocol/passwords'
 import type { Ctx } from '../context'
 import { ChecksBusy, ClientGone, hashPassword, unguessablePassword, verifyPassword } from '../passwords'
 import { isSelf, notYours } from '../http/access'
-import { none, ok, refused, serviceError } from '../http/envelope'
+import { none, ok, refusalOf, refused, serviceError } from '../http/envelope'
 import type { Call, Handlers } from '../http/methodRoutes'
 import { loginGuard } from '../http/loginGuard'
 import type { People, UserRow } from '../domain/people'
@@ -80,7 +80,7 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
     },
 
     async upPwdData({ userID, oldpwd, newpwd }, call) {
-      if (!isSelf(call.user, userID)) return notYours()
+      if (!isSelf(call.user, userID)) return refusalOf('upPwdData', String(notYours().msg))
       const user = people.user(call.user.id)
       if (!user) return none()
       // 203 means a wrong old password to the client, so it says nothing else
@@ -89,8 +89,9 @@ export function sessionHandlers(ctx: Ctx, people: People): Pick<Handlers, 'Login
       if (checked === 'wrong') return refused('原密码错误')
       // the client never sends an empty new password; one that does not open is not a password
       if (!newpwd) return { ...serviceError(), msg: '新密码无法识别' }
-      // the screen asks for another before sending one that is too short
-      if (!acceptableNewPassword(newpwd)) return { ...serviceError(), msg: `新密码至少${minPasswordLength}位` }
+      // the screen tells the same reason before it sends one
+      const fault = newPasswordFault(newpwd)
+      if (fault) return { ...serviceError(), msg: fault }
       const changed = swapHash.run(await hashPassword(newpwd, ctx.scryptCost), user.id, user.pwd_hash).changes
       // another change came first: the old password given no longer holds
       if (changed !== 1) return refused('原密码错误')

@@ -500,6 +500,21 @@ describe('adding an honor', () => {
     },
   )
 
+  test('the camera waits while a save is on its way, and after it: a picture then would not go with the honor', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = open({ save: () => new Promise<FakeReply>((done) => (answer = done)) })
+    await take(s, 2)
+    await type(s, '阅读之星', '读完23本书')
+    await save(s)
+    await take(s, 1)
+    answer({ code: 200, data: 'new-honor' })
+    await s.flush()
+    await take(s, 1)
+    expect(s.getPicture).toHaveBeenCalledTimes(2)
+    expect(s.toasts).toEqual(['正在保存，请稍候', '正在保存，请稍候'])
+    expect(s.ajax.mock.calls.map((c) => c[0].files)).toEqual([{ file: ['blob:pic-1', 'blob:pic-2'] }])
+  })
+
   test('left while a save is on its way whose pictures then fail: the window stays to send them again', async () => {
     let answer: (r: FakeReply) => void = () => {}
     const s = open({

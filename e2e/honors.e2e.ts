@@ -145,3 +145,38 @@ test('"保存" tapped twice, then the back key under the success tip: one honor,
   await expect(entries.filter({ hasText: '跳绳比赛一等奖' })).toHaveCount(1)
   await expect(entries).toHaveCount(Math.min(before + 1, 10))
 })
+
+test('the back arrow while the save is on its way: the honor goes up with its picture, and the list shows it first', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page, { id: 'pupil3' })
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '我的荣誉' }).click()
+  await expect(list(page).locator('.honor').first()).toBeVisible()
+  await list(page).getByRole('button', { name: '添加' }).click()
+  await editor(page).getByPlaceholder('荣誉标题...').fill('书法比赛一等奖')
+  await editor(page).getByPlaceholder('荣誉描述...').fill('楷书')
+  const chooser = page.waitForEvent('filechooser')
+  await editor(page).getByRole('button', { name: '拍照' }).click()
+  await (await chooser).setFiles(await pictureFile(page, 'p.png', 800, 600, '#8e44ad'))
+  await expect(editor(page).locator('.thumb img')).toHaveCount(1)
+
+  // the save is held until the window has been left
+  let release = () => {}
+  const held = new Promise<void>((go) => (release = go))
+  await page.route('**/iosApi/HonorSave', async (r) => {
+    await held
+    await r.continue()
+  })
+  await editor(page).getByRole('button', { name: '保存' }).click()
+  await editor(page).getByRole('button', { name: '返回' }).click()
+  const upload = page.waitForResponse('**/iosApi/HonorUploadFiles/', { timeout: 10_000 })
+  release()
+  expect(await (await upload).json()).toMatchObject({ code: 200, files: [expect.any(String)] })
+  await expect(editor(page)).toHaveCount(0)
+
+  const first = list(page).locator('.honor').first()
+  await expect(first.locator('.heading')).toHaveText('书法比赛一等奖')
+  await expect(first.locator('img')).toHaveAttribute('src', /\/Uploads\/honor\/[0-9a-f]{32}\.jpg$/)
+})

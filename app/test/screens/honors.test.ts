@@ -473,10 +473,69 @@ describe('adding an honor', () => {
     expect(s.service.of('HonorSave')).toHaveLength(2)
   })
 
-  test.each([
-    ['the back arrow', (s: ReturnType<typeof open>) => s.wrapper.find('button[aria-label="返回"]').trigger('click')],
-    ["the phone's back key", (s: ReturnType<typeof open>) => s.fire('keyback')],
-  ])('%s makes the list reload and closes at once, saving nothing', async (_, leave) => {
+  const leaving = [
+    ['the back arrow', (s: Screen) => s.wrapper.find('button[aria-label="返回"]').trigger('click')],
+    ["the phone's back key", (s: Screen) => s.fire('keyback')],
+  ] as const
+
+  test.each(leaving)(
+    '%s while a save is on its way waits for it: the pictures go up, then the list reloads and the window closes',
+    async (_, leave) => {
+      let answer: (r: FakeReply) => void = () => {}
+      const s = open({ save: () => new Promise<FakeReply>((done) => (answer = done)) })
+      await take(s, 2)
+      await type(s, '阅读之星', '读完23本书')
+      await save(s)
+      await leave(s)
+      await leave(s)
+      await s.flush()
+      expect(s.called('closeWin')).toEqual([])
+      answer({ code: 200, data: 'new-honor' })
+      await s.flush()
+      expect(s.ajax.mock.calls.map((c) => c[0].files)).toEqual([{ file: ['blob:pic-1', 'blob:pic-2'] }])
+      expect(s.calls.filter((c) => ['sendEvent', 'closeWin'].includes(c.op)).map((c) => c.op)).toEqual([
+        'sendEvent',
+        'closeWin',
+      ])
+    },
+  )
+
+  test('the camera waits while a save is on its way, and after it: a picture then would not go with the honor', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = open({ save: () => new Promise<FakeReply>((done) => (answer = done)) })
+    await take(s, 2)
+    await type(s, '阅读之星', '读完23本书')
+    await save(s)
+    await take(s, 1)
+    answer({ code: 200, data: 'new-honor' })
+    await s.flush()
+    await take(s, 1)
+    expect(s.getPicture).toHaveBeenCalledTimes(2)
+    expect(s.toasts).toEqual(['正在保存，请稍候', '正在保存，请稍候'])
+    expect(s.ajax.mock.calls.map((c) => c[0].files)).toEqual([{ file: ['blob:pic-1', 'blob:pic-2'] }])
+  })
+
+  test('left while a save is on its way whose pictures then fail: the window stays to send them again', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = open({
+      save: () => new Promise<FakeReply>((done) => (answer = done)),
+      uploads: [{ ok: false, error: { status: 0, statusText: 'error' } }],
+    })
+    await take(s, 1)
+    await type(s, '阅读之星', '读完23本书')
+    await save(s)
+    s.fire('keyback')
+    answer({ code: 200, data: 'new-honor' })
+    await s.flush()
+    await advance(3000)
+    expect(s.called('closeWin')).toEqual([])
+    expect(s.lastTip()?.text).toBe('荣誉已保存，图片未能上传。请点击“保存”重新上传图片。')
+    // nothing on its way now: back leaves
+    s.fire('keyback')
+    expect(s.called('closeWin')).toEqual([[]])
+  })
+
+  test.each(leaving)('%s makes the list reload and closes at once, saving nothing', async (_, leave) => {
     const s = open()
     await type(s, '阅读之星', '读完23本书')
     await leave(s)

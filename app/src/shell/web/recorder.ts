@@ -17,6 +17,12 @@ let startingFor = ''
 // what the browser records best, in order; Chromium takes the first
 const preferred = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus']
 
+/**
+ * A voice at this rate stays clear, and a long reading still fits one file of the service's upload
+ * (at the browsers' own 128 kbit/s, six minutes passed the service's 5 MiB and never went up).
+ */
+export const recordingBitsPerSecond = 32_000
+
 /** Why the microphone could not be opened, as the user is told. */
 export function microphoneTip(err: unknown): string {
   const name = err instanceof DOMException || err instanceof Error ? err.name : ''
@@ -39,7 +45,10 @@ async function open(owner: string): Promise<RecordStart> {
   }
   try {
     const mimeType = preferred.find((t) => MediaRecorder.isTypeSupported(t))
-    const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
+    const recorder = new MediaRecorder(stream, {
+      audioBitsPerSecond: recordingBitsPerSecond,
+      ...(mimeType ? { mimeType } : {}),
+    })
     const rec: Recording = { owner, recorder, stream, chunks: [] }
     recorder.addEventListener('dataavailable', (e) => {
       if (e.data.size > 0) rec.chunks.push(e.data)

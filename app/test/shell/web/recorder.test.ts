@@ -1,5 +1,8 @@
+// @vitest-environment node
+// (the service's settings are read as the server reads them)
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { endRecordingOf, microphoneTip, startRecord, stopRecord } from '@/shell/web/recorder'
+import { endRecordingOf, microphoneTip, recordingBitsPerSecond, startRecord, stopRecord } from '@/shell/web/recorder'
+import { defaults } from '../../../../server/src/settings'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -31,6 +34,27 @@ describe('the browser recorder', () => {
       ok: false,
       msg: '此设备不支持录音（浏览器需要安全连接才能使用麦克风）',
     })
+  })
+
+  test('a voice is recorded at a rate at which twenty minutes fit one file of the service’s upload', async () => {
+    let asked: MediaRecorderOptions | undefined
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        static isTypeSupported = (t: string) => t === 'audio/mp4'
+        state = 'inactive'
+        constructor(_s: unknown, o?: MediaRecorderOptions) {
+          asked = o
+        }
+        addEventListener() {}
+        start() {}
+      },
+    )
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => Promise.resolve({ getTracks: () => [] }) } })
+    expect(await startRecord('page-1')).toEqual({ ok: true })
+    endRecordingOf('page-1')
+    expect(asked).toEqual({ mimeType: 'audio/mp4', audioBitsPerSecond: recordingBitsPerSecond })
+    expect(((asked?.audioBitsPerSecond ?? Infinity) / 8) * 20 * 60).toBeLessThan(defaults.uploadMaxBytes)
   })
 
   test('a page closed while the microphone prompt is open lets the microphone go once it opens', async () => {

@@ -6,7 +6,7 @@ import { timeText } from '../time'
 import { weekSpan } from '../week'
 import { pupilKind, type People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
-import { weekUsed } from '../../../protocol/likes'
+import { ownAward, weekUsed } from '../../../protocol/likes'
 
 const maxTextLength = 500
 // the like screen's five stars: a score of 0 to 5
@@ -61,7 +61,7 @@ export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSav
       if (!pupil) return notReachable()
       if (pupil.kind !== pupilKind) return none()
       // medals are worth points in the mall: they are earned from others
-      if (pupil.id === call.user.id) return refused('不能给自己颁发奖章')
+      if (pupil.id === call.user.id) return refused(ownAward)
       if (!JZ || !medal.get(JZ)) return refused('奖章不存在')
       if (PY.length > maxTextLength) return refused('评语太长')
       if (!modes.has(Rmode)) return refused('来源不正确')

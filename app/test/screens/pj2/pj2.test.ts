@@ -255,17 +255,21 @@ describe('choosing and saving', () => {
   })
 
   test.each([
-    ['"0"', '0'],
-    ['a JSON envelope', { code: 201 }],
-    ['an empty text', ''],
-  ])('a save answered %s fails and keeps the choices for another try', async (_name, reply) => {
+    ['"0"', '0', 0],
+    ['a JSON envelope', { code: 203, msg: 'x' }, 0],
+    ['a stale key', { code: 201 }, 1],
+    ['a stale key, its code as text', { code: '201' }, 1],
+    ['an empty text', '', 0],
+  ])('a save answered %s fails and keeps the choices for another try', async (_name, reply, keys) => {
     const s = await open({ SavePingceOneQues: reply })
     await choose(s, 0, 0)
     await save(s)
     expect(s.lastTip()).toEqual({ kind: 'error', text: '评价失败，请重试', o: { ms: 1000 } })
     await save(s)
     expect(sentChoices(s)).toEqual(['[{"sID":"A","NO":"1","score":"5"}]', '[{"sID":"A","NO":"1","score":"5"}]'])
-    expect(s.service.of('getWebIdKey')).toEqual([])
+    // not repeated; but a stale key is renewed, so that the retry can get through
+    expect(s.service.of('getWebIdKey')).toHaveLength(keys * 2)
+    expect(s.service.of('SavePingceOneQues')[1].fields.id).toBe(keys ? 'key-1' : 'k')
   })
 
   test('a save that does not get through shows nothing and keeps the choices', async () => {

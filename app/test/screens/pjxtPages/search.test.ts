@@ -238,6 +238,14 @@ describe('the medal award', () => {
     expect(s.service.of('MedalSave')).toEqual([])
   })
 
+  test('an award to oneself, which the service never takes, is refused before anything is sent, saying why', async () => {
+    const s = await award({}, { code: 200 }, me)
+    await give(s, '阅读之星')
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '不能给自己颁发奖章', o: { ms: 3000 } })
+    expect(s.service.of('MedalSave')).toEqual([])
+    expect(s.storage.has('myweek')).toBe(false)
+  })
+
   test('an award the service has this week already says so and records the week', async () => {
     const s = await award({}, { code: 203, msg: '抱歉，每人每周只能被评价一次！' })
     await give(s, '阅读之星')

@@ -265,6 +265,26 @@ test('a session that has ended takes the app back to its start page, which signs
   await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
 })
 
+test('a protected user id the service no longer opens (its secret made anew) takes the app back to sign in, and the screens then answer', async ({
+  page,
+  context,
+}) => {
+  await signedInAndCounted(page, context)
+  // as after the service's data folder was restored without its secret: the id sealed at sign-in is foreign
+  await page.evaluate(() => {
+    const key = 'tarvelle:uidMi'
+    const v = localStorage.getItem(key) ?? ''
+    localStorage.setItem(key, v.slice(0, 20) + (v[20] === 'A' ? 'B' : 'A') + v.slice(21))
+  })
+  const foreign = await stored(page, 'uidMi')
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
+  expect(await stored(page, 'uidMi')).not.toBe(foreign)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await expect(page1(page).getByText('在家能主动完成作业，书写工整')).toBeVisible()
+})
+
 /**
  * Signed in past the guide, once the home's own homework count has come: asked a second after the
  * home shows, it would find a session ended meanwhile before the step that ends it.

@@ -4,6 +4,7 @@ import { looksLikeKey } from './requestKey'
 import { createAhead, type Ahead, type CallAhead } from './ahead'
 import { readPayload, readReply, type PayloadTable } from '@protocol/readReply'
 import {
+  Code,
   methods,
   pathOf,
   signInFirst,
@@ -323,7 +324,20 @@ export function createService(deps: ServiceDeps) {
   /** Sends a form request whose reply is bare text or a markup fragment. */
   async function text<M extends TextMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<TextReply> {
     const r = await send(m, fields as Record<string, string | number>, o, deps.post)
-    return r.ok ? { text: r.text } : { failure: failureOf(r) }
+    if (!r.ok) return { failure: failureOf(r) }
+    // a stale key is answered with an envelope here too: the screen reads it as a failure and does
+    // not repeat, but the key is renewed, or the retry its message asks for would meet the same one
+    if (staleKeyText(r.text)) getWebKey()
+    return { text: r.text }
+  }
+
+  function staleKeyText(t: string): boolean {
+    if (!/^\s*\{/.test(t)) return false
+    try {
+      return Number((JSON.parse(t) as { code?: unknown } | null)?.code) === Code.staleKey
+    } catch {
+      return false
+    }
   }
 
   // not repeated; but a stale key is renewed, or the retry that the screens' failure message asks

@@ -255,17 +255,18 @@ describe('choosing and saving', () => {
   })
 
   test.each([
-    ['"0"', '0'],
-    ['a JSON envelope', { code: 201 }],
-    ['an empty text', ''],
-  ])('a save answered %s fails and keeps the choices for another try', async (_name, reply) => {
+    ['"0"', '0', 0],
+    // a stale key: renewed, so that the other try goes with a fresh one
+    ['a JSON envelope', { code: 201 }, 2],
+    ['an empty text', '', 0],
+  ])('a save answered %s fails and keeps the choices for another try', async (_name, reply, keys) => {
     const s = await open({ SavePingceOneQues: reply })
     await choose(s, 0, 0)
     await save(s)
     expect(s.lastTip()).toEqual({ kind: 'error', text: '评价失败，请重试', o: { ms: 1000 } })
     await save(s)
     expect(sentChoices(s)).toEqual(['[{"sID":"A","NO":"1","score":"5"}]', '[{"sID":"A","NO":"1","score":"5"}]'])
-    expect(s.service.of('getWebIdKey')).toEqual([])
+    expect(s.service.of('getWebIdKey')).toHaveLength(keys)
   })
 
   test('a save that does not get through shows nothing and keeps the choices', async () => {

@@ -317,6 +317,34 @@ test('a change of user in a second window of the app: the first, sent back to it
   await expect(home(page)).toHaveCount(0)
 })
 
+test('another user signed in in a second window of the app: the first starts again as that user, its screen of the one before saving nothing', async ({
+  page,
+  context,
+}) => {
+  await signedInAndCounted(page, context)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await page1(page).getByText('优秀（5分）').first().click()
+  const saves: string[] = []
+  page.on('request', (r) => void (r.url().includes('/iosApi/SavePingceOneQues') && saves.push(r.url())))
+
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '设置' }).click()
+  await home(other).getByRole('button', { name: '更换用户' }).click()
+  // the form fills itself with the last account first
+  await expect(page1(other).getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await page1(other).getByPlaceholder('请输入您的用户名！').fill('pupil2')
+  await page1(other).getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await page1(other).getByRole('button', { name: '登录' }).click()
+  await expect(home(other).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+
+  // the questionnaire of 李小明 is gone with the app that showed it: its choice goes to no one
+  await expect(page.getByText('已在其他窗口更换用户')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+  await expect(page1(page)).toHaveCount(0)
+  expect(saves).toEqual([])
+})
+
 test('a second photo taken while the first is still going up is the one kept', async ({ page, context }) => {
   await presetStorage(context, { first: 'false' })
   await signIn(page)

@@ -19,6 +19,7 @@ import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
 import { pageState } from './pageState'
 import { weekUsed } from '@protocol/likes'
+import { theWeek } from './week'
 
 export interface TransportFailure {
   status: number
@@ -40,6 +41,8 @@ export type Reply<M extends JsonMethod> =
       code: number | undefined
       data: Payload<M>
       msg?: string
+      /** The service's week number, when a refusal for a week used already names it. */
+      week?: number
       coming?: { [K in keyof Payload<M>]?: number }
     }
   | { failure: TransportFailure; code: undefined; data: Payload<M>; coming?: undefined }
@@ -48,9 +51,10 @@ export type TextReply = { failure?: undefined; text: string } | { failure: Trans
 
 /**
  * The result of a medal award or a weekly like: "1" saved, "0" not; "week" is a "0" that the service
- * refused as this week's is used already (from another phone, or by a save whose answer was lost).
+ * refused as this week's is used already (from another phone, or by a save whose answer was lost);
+ * "otherWeek" one refused for a week of the service's that is not this phone's week.
  */
-export type SaveResult = '1' | '0' | 'week'
+export type SaveResult = '1' | '0' | 'week' | 'otherWeek'
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
@@ -312,12 +316,14 @@ export function createService(deps: ServiceDeps) {
     const r = await send(m, fields as Record<string, string | number>, o, (u, b) => postJson(u, b, table, grown))
     const empty = emptyPayload(def) as Payload<M>
     if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
-    const { code, data, msg } = r.reply
+    const { code, data, msg, week } = r.reply
     if (code === signedOutCode && def.access === 'user') {
       deps.signedOut?.(signInFirst)
       return { code: 203, data: empty, msg: signInFirst }
     }
-    if (code !== 200 || !data) return { code, data: empty, ...(msg !== undefined ? { msg } : {}) }
+    if (code !== 200 || !data) {
+      return { code, data: empty, ...(msg !== undefined ? { msg } : {}), ...(week !== undefined ? { week } : {}) }
+    }
     return { code, data: data as Payload<M>, ...(r.coming ? { coming: r.coming } : {}) }
   }
 
@@ -347,7 +353,9 @@ export function createService(deps: ServiceDeps) {
     const { code } = reply
     if (code === 201) getWebKey()
     if (code === 200) return '1'
-    return code === 203 && !reply.failure && reply.msg === used ? 'week' : '0'
+    if (code !== 203 || reply.failure || reply.msg !== used) return '0'
+    // the service's week turned before or after this phone's (a clock or a zone apart)
+    return reply.week === undefined || reply.week === theWeek() ? 'week' : 'otherWeek'
   }
 
   /** Awards a medal with a comment; "1" when saved. */

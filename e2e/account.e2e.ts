@@ -265,6 +265,26 @@ test('a session that has ended takes the app back to its start page, which signs
   await expect(page1(page).getByText('期末家长会通知')).toBeVisible()
 })
 
+test('a protected user id the service no longer opens (its secret made anew) takes the app back to sign in, and the screens then answer', async ({
+  page,
+  context,
+}) => {
+  await signedInAndCounted(page, context)
+  // as after the service's data folder was restored without its secret: the id sealed at sign-in is foreign
+  await page.evaluate(() => {
+    const key = 'tarvelle:uidMi'
+    const v = localStorage.getItem(key) ?? ''
+    localStorage.setItem(key, v.slice(0, 20) + (v[20] === 'A' ? 'B' : 'A') + v.slice(21))
+  })
+  const foreign = await stored(page, 'uidMi')
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /李小明/ })).toBeVisible()
+  expect(await stored(page, 'uidMi')).not.toBe(foreign)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await expect(page1(page).getByText('在家能主动完成作业，书写工整')).toBeVisible()
+})
+
 /**
  * Signed in past the guide, once the home's own homework count has come: asked a second after the
  * home shows, it would find a session ended meanwhile before the step that ends it.
@@ -295,6 +315,34 @@ test('a change of user in a second window of the app: the first, sent back to it
   await page.waitForTimeout(1000)
   await expect(form.getByPlaceholder('请输入您的用户密码！')).toHaveValue('')
   await expect(home(page)).toHaveCount(0)
+})
+
+test('another user signed in in a second window of the app: the first starts again as that user, its screen of the one before saving nothing', async ({
+  page,
+  context,
+}) => {
+  await signedInAndCounted(page, context)
+  await home(page).getByRole('button', { name: '我要评价' }).click()
+  await page1(page).getByText('优秀（5分）').first().click()
+  const saves: string[] = []
+  page.on('request', (r) => void (r.url().includes('/iosApi/SavePingceOneQues') && saves.push(r.url())))
+
+  const other = await context.newPage()
+  await other.goto('/')
+  await home(other).getByRole('button', { name: '设置' }).click()
+  await home(other).getByRole('button', { name: '更换用户' }).click()
+  // the form fills itself with the last account first
+  await expect(page1(other).getByPlaceholder('请输入您的用户名！')).toHaveValue('pupil1')
+  await page1(other).getByPlaceholder('请输入您的用户名！').fill('pupil2')
+  await page1(other).getByPlaceholder('请输入您的用户密码！').fill('demo1234')
+  await page1(other).getByRole('button', { name: '登录' }).click()
+  await expect(home(other).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+
+  // the questionnaire of 李小明 is gone with the app that showed it: its choice goes to no one
+  await expect(page.getByText('已在其他窗口更换用户')).toBeVisible()
+  await expect(home(page).getByRole('heading', { name: /张晓雨/ })).toBeVisible()
+  await expect(page1(page)).toHaveCount(0)
+  expect(saves).toEqual([])
 })
 
 test('a second photo taken while the first is still going up is the one kept', async ({ page, context }) => {

@@ -339,3 +339,38 @@ test('a like whose answer was lost, tapped again, finds the week used and keeps 
     rows.filter({ has: page.getByRole('img', { name: '3星' }) }).filter({ hasText: /^\s*\[点赞\]/ }),
   ).toHaveCount(1)
 })
+
+test.describe('at the turn of a week, the phone’s clock ahead of the service’s', () => {
+  // the school's zone on a server whose machine keeps UTC
+  const serviceNow = '2027-01-07T23:58:30+08:00'
+  test.use({ serverEnv: { CLOCK_START: serviceNow, TZ: 'Asia/Shanghai' } })
+
+  test('a like the service refuses for its last week leaves the phone’s new week free', async ({ page }) => {
+    await page.clock.install({ time: new Date(serviceNow) })
+    await signIn(page)
+    const openParentLike = async () => {
+      await home(page).getByRole('button', { name: '我要点赞' }).click()
+      await win(page, 'page1').getByRole('button', { name: '家长评价' }).click()
+      return frame(page, '家长评价')
+    }
+    const leave = async () => {
+      await frame(page, '家长评价').getByRole('button', { name: '返回' }).click()
+      await expect(win(page, 'page1')).toHaveCount(0)
+    }
+    let like = await openParentLike()
+    await like.getByRole('button', { name: '保存' }).click()
+    await expect(status(page, '为 李小明 点赞成功')).toBeVisible()
+    await leave()
+
+    // week 2 on the phone, still week 1 at the service: refused there
+    await page.clock.setSystemTime(new Date('2027-01-08T00:00:10+08:00'))
+    like = await openParentLike()
+    await like.getByRole('button', { name: '保存' }).click()
+    await expect(like.getByRole('textbox', { name: '评语' })).toHaveValue('本周已经评价过一次，下周再来吧！')
+    await leave()
+    // opened again, the phone's own new week is not held as used
+    like = await openParentLike()
+    await expect(like.getByRole('button', { name: '保存' })).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('tarvelle:myweek'))).toMatch(/^[\w-]{36}:1;$/)
+  })
+})

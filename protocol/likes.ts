@@ -1,5 +1,6 @@
 // What the weekly like and the medal award answer when this week's is used already, known to both
-// sides: the phone then holds the week as used, as after a save of its own.
+// sides: the phone then holds the week as used, as after a save of its own. The refusal names the
+// service's week number too (`week`): a phone whose own week is another holds nothing.
 
 export const weekUsed = {
   award: '抱歉，每人每周只能被评价一次！',

@@ -13,6 +13,8 @@ export interface ReadReply {
   data?: Record<string, unknown>
   /** The reason a refusal gives, when it gives one as text. */
   msg?: string
+  /** The service's week number, when a refusal for a week used already names it. */
+  week?: number
 }
 
 /** Reads `code` as an integer, from a number or numeric text. */
@@ -70,7 +72,12 @@ export function readReply(table: PayloadTable, body: unknown): ReadReply {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: undefined }
   const obj = body as Record<string, unknown>
   const code = readCode(obj.code)
-  if (code !== 200) return typeof obj.msg === 'string' ? { code, msg: obj.msg } : { code }
+  if (code !== 200) {
+    const refusal: ReadReply = typeof obj.msg === 'string' ? { code, msg: obj.msg } : { code }
+    const week = readCode(obj.week)
+    if (week !== undefined) refusal.week = week
+    return refusal
+  }
   const read = readPayload(table, obj)
   // a success whose payload has the wrong form is handled like a body that is not JSON
   return read.ok ? { code, data: read.data } : { code: undefined }

@@ -89,7 +89,8 @@ describe('MedalSave and ClickLikeSave', () => {
     expect(await award(teacherClient, teacher, mate)).toEqual({ code: 200 })
     clock.advance(4 * day) // Sunday the 27th: week 52
     expect(await award(pupilClient, pupil, mate)).toEqual({ code: 200 })
-    expect(await award(pupilClient, pupil, mate)).toEqual({ code: 203, msg: awardedThisWeek })
+    // the refusal names the week it is of, by the server's clock
+    expect(await award(pupilClient, pupil, mate)).toEqual({ code: 203, msg: awardedThisWeek, week: 52 })
     expect(points(mate)).toBe(mates + 3)
   })
 
@@ -107,7 +108,11 @@ describe('MedalSave and ClickLikeSave', () => {
     })
     // the pupil's own kind is counted apart from the parent's
     expect(await like(pupilClient, pupil, { remark: '  [自评]' })).toEqual({ code: 200 })
-    expect(await like(pupilClient, pupil, { remark: '又一次  [自评]' })).toEqual({ code: 203, msg: likedThisWeek })
+    expect(await like(pupilClient, pupil, { remark: '又一次  [自评]' })).toEqual({
+      code: 203,
+      msg: likedThisWeek,
+      week: 53,
+    })
     expect(count('click_like')).toBe(before + 2)
     // the next day is week 1 of a new year
     goTo(new Date(2027, 0, 1, 8))

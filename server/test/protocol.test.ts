@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { methods, pathOf, type MethodName } from '../../protocol/methods'
 import { RequestKeys } from '../src/http/keys'
 import { Sealer } from '../src/http/webEncrypt'
-import { appId, fakeClock, formHeaders, startServer, type TestServer } from './helpers'
+import { appId, fakeClock, formHeaders, signedOut, startServer, type TestServer } from './helpers'
 
 describe('request keys', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
@@ -132,13 +132,13 @@ describe('WebEncrypt and bad requests', () => {
     }
   })
 
-  test('a tampered or foreign protected value is not the caller', async () => {
+  test('a tampered or foreign protected value is not the caller: the phone is asked to sign in again', async () => {
     const me = await s.client.session('pupil1')
     const good = await s.client.encrypt(me.uid)
     const flipped = good.slice(0, 20) + (good[20] === 'A' ? 'B' : 'A') + good.slice(21)
     for (const userID of [flipped, good.slice(0, -2), me.uid, 'not base64!', 'AAAA']) {
       const r = await s.client.call('getClass', { strWhere: '', userID })
-      expect(r.json?.code).toBe(203)
+      expect(r.json).toEqual(signedOut)
     }
     expect((await s.client.call('getClass', { strWhere: '', userID: good })).json?.code).toBe(200)
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addPupil, classIdByName, fakeClock, startServer, type Client, type TestServer } from './helpers'
+import { addPupil, classIdByName, fakeClock, signedOut, startServer, type Client, type TestServer } from './helpers'
 
 type Item = { ID: string; subjectName: string; MethodName: string }
 
@@ -159,7 +159,8 @@ describe('SearchZanList and SearchPingList', () => {
         start: '1',
         recount: '10',
       })
-      expect(r.json).toMatchObject({ code: 203 })
+      // an id that does not open asks the phone to sign in again for one that does
+      expect(r.json).toEqual(signedOut)
     }
   })
 })

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { demoPassword, fakeClock, signedOut, startServer, type Client, type TestServer } from './helpers'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { appId, Client, demoPassword, fakeClock, signedOut, startServer, type TestServer } from './helpers'
+import { multipart, png } from './multipart'
 
 describe('the session cookie', () => {
   const clock = fakeClock(new Date(2026, 11, 22, 9, 0))
@@ -93,5 +98,58 @@ describe('the session cookie', () => {
     s.db.prepare('DELETE FROM session WHERE user_id = ?').run(me.uid)
     clock.advance(61_000)
     expect(await classes(c, me.uidMi)).toBe(signedOut.code)
+  })
+})
+
+describe('a data folder whose secret was made anew (restored without its secret.key)', () => {
+  test('the user id a phone protected under the old secret asks it to sign in again; the new sign-in’s opens', async () => {
+    const s = await startServer()
+    let app: FastifyInstance | undefined
+    try {
+      const c = s.client
+      const me = await c.session('pupil1')
+      await s.app.close()
+      fs.rmSync(path.join(s.dataDir, 'secret.key'))
+      app = await buildApp({
+        dataDir: s.dataDir,
+        appDir: path.join(s.dataDir, 'no-client'),
+        appId,
+        demoPassword,
+        scryptCost: 2 ** 10,
+      })
+      // the same session, a phone with the same cookie, its key refused and renewed
+      const phone = new Client(app)
+      phone.cookie = c.cookie
+      await phone.refreshKey()
+      const old = me.uidMi
+      for (const [method, fields] of [
+        ['getClass', { strWhere: '', userID: old }],
+        ['SearchPingList', { attInSelectSub: '', fromuser: '', touser: old, start: '1', recount: '10' }],
+        [
+          'MoniCeShiList',
+          { userid: old, subject: '209ad62b-de45-11e7-912e-0242ac120003', ShowType: '1', nextindex: '10' },
+        ],
+      ] as const) {
+        expect((await phone.call(method, fields)).json, method).toEqual(signedOut)
+      }
+      const { payload, headers } = multipart([
+        { name: 'UserID', value: old },
+        { name: 'file', filename: 'me.png', type: 'image/png', data: png(2, 2) },
+      ])
+      const photo = await app.inject({
+        method: 'POST',
+        url: '/iosApi/UploadPhoto/',
+        payload,
+        headers: { ...headers, ...phone.cookieHeader },
+      })
+      expect(JSON.parse(photo.body)).toEqual({ code: 203, msg: signedOut.msg })
+
+      const again = await phone.session('pupil1')
+      expect((await phone.call('getClass', { strWhere: '', userID: again.uidMi })).json?.code).toBe(200)
+    } finally {
+      await app?.close()
+      s.db.close()
+      fs.rmSync(s.dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -9,6 +9,7 @@ import { shellState } from '@/shell/web/state'
 import { takeScreens } from '@/shell/web/screenHost'
 import { takeGuide, takePrestart } from './prestart'
 import { takeOver } from './takeOver'
+import { followOtherWindowsUser } from './signedOut'
 import { appScreens } from './screens'
 
 // events that give the page a user gesture (a touch's comes at its end)
@@ -45,6 +46,7 @@ export async function boot(el: HTMLElement): Promise<void> {
   startApp(asked && hasScreen(asked) ? asked : 'index')
   if (carried) void takeOver(el, carried)
   void takeGuide(el)
+  followOtherWindowsUser()
 
   // the browser's back action is the phone's back key
   history.pushState({ tarvelle: true }, '')

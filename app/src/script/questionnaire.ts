@@ -16,19 +16,14 @@ type Item = Payload<'pj2SearchShiTi'>['SubDatas'][number]
 
 const scoredKind = '评分点赞'
 
-/**
- * The code of a reply in the JSON envelope where bare text or a fragment belongs (a stale key, say),
- * or null for any other text.
- */
-export function envelopeCode(text: string): number | null {
-  if (!/^\s*\{/.test(text)) return null
+/** A reply in the JSON envelope (a stale key, say) where a fragment belongs: there are no options to show. */
+function isEnvelope(text: string): boolean {
+  if (!/^\s*\{/.test(text)) return false
   try {
     const v: unknown = JSON.parse(text)
-    if (typeof v !== 'object' || v === null || !('code' in v)) return null
-    // a code as text counts as the number; a code that is no number, as NaN
-    return parseInt(String(v.code), 10)
+    return typeof v === 'object' && v !== null && 'code' in v
   } catch {
-    return null
+    return false
   }
 }
 
@@ -39,7 +34,7 @@ export async function itemRows(service: Pick<Service, 'text'>, items: Item[]): P
     items.map(async (it) => {
       if (it.MethodName !== scoredKind) return ''
       const o = await service.text('GetOptionsByIDAddRadio', { subjectID: it.ID }, { wait: true })
-      return o.failure || envelopeCode(o.text) !== null ? '' : o.text
+      return o.failure || isEnvelope(o.text) ? '' : o.text
     }),
   )
   const built: ItemRow[] = []

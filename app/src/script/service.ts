@@ -4,6 +4,7 @@ import { looksLikeKey } from './requestKey'
 import { createAhead, type Ahead, type CallAhead } from './ahead'
 import { readPayload, readReply, type PayloadTable } from '@protocol/readReply'
 import {
+  Code,
   methods,
   pathOf,
   signInFirst,
@@ -18,6 +19,7 @@ import type { JsonPostResult, PostResult } from '@/shell'
 import { Keys } from './storageKeys'
 import { pageState } from './pageState'
 import { weekUsed } from '@protocol/likes'
+import { theWeek } from './week'
 
 export interface TransportFailure {
   status: number
@@ -39,6 +41,8 @@ export type Reply<M extends JsonMethod> =
       code: number | undefined
       data: Payload<M>
       msg?: string
+      /** The service's week number, when a refusal for a week used already names it. */
+      week?: number
       coming?: { [K in keyof Payload<M>]?: number }
     }
   | { failure: TransportFailure; code: undefined; data: Payload<M>; coming?: undefined }
@@ -47,9 +51,10 @@ export type TextReply = { failure?: undefined; text: string } | { failure: Trans
 
 /**
  * The result of a medal award or a weekly like: "1" saved, "0" not; "week" is a "0" that the service
- * refused as this week's is used already (from another phone, or by a save whose answer was lost).
+ * refused as this week's is used already (from another phone, or by a save whose answer was lost);
+ * "otherWeek" one refused for a week of the service's that is not this phone's week.
  */
-export type SaveResult = '1' | '0' | 'week'
+export type SaveResult = '1' | '0' | 'week' | 'otherWeek'
 
 export interface ServiceDeps {
   post(url: string, body: string): Promise<PostResult>
@@ -311,19 +316,34 @@ export function createService(deps: ServiceDeps) {
     const r = await send(m, fields as Record<string, string | number>, o, (u, b) => postJson(u, b, table, grown))
     const empty = emptyPayload(def) as Payload<M>
     if (!r.ok) return { failure: failureOf(r), code: undefined, data: empty }
-    const { code, data, msg } = r.reply
+    const { code, data, msg, week } = r.reply
     if (code === signedOutCode && def.access === 'user') {
       deps.signedOut?.(signInFirst)
       return { code: 203, data: empty, msg: signInFirst }
     }
-    if (code !== 200 || !data) return { code, data: empty, ...(msg !== undefined ? { msg } : {}) }
+    if (code !== 200 || !data) {
+      return { code, data: empty, ...(msg !== undefined ? { msg } : {}), ...(week !== undefined ? { week } : {}) }
+    }
     return { code, data: data as Payload<M>, ...(r.coming ? { coming: r.coming } : {}) }
   }
 
   /** Sends a form request whose reply is bare text or a markup fragment. */
   async function text<M extends TextMethod>(m: M, fields: Fields<M>, o: CallOptions = {}): Promise<TextReply> {
     const r = await send(m, fields as Record<string, string | number>, o, deps.post)
-    return r.ok ? { text: r.text } : { failure: failureOf(r) }
+    if (!r.ok) return { failure: failureOf(r) }
+    // a stale key is answered with an envelope here too: the screen reads it as a failure and does
+    // not repeat, but the key is renewed, or the retry its message asks for would meet the same one
+    if (staleKeyText(r.text)) getWebKey()
+    return { text: r.text }
+  }
+
+  function staleKeyText(t: string): boolean {
+    if (!/^\s*\{/.test(t)) return false
+    try {
+      return Number((JSON.parse(t) as { code?: unknown } | null)?.code) === Code.staleKey
+    } catch {
+      return false
+    }
   }
 
   // not repeated; but a stale key is renewed, or the retry that the screens' failure message asks
@@ -333,7 +353,9 @@ export function createService(deps: ServiceDeps) {
     const { code } = reply
     if (code === 201) getWebKey()
     if (code === 200) return '1'
-    return code === 203 && !reply.failure && reply.msg === used ? 'week' : '0'
+    if (code !== 203 || reply.failure || reply.msg !== used) return '0'
+    // the service's week turned before or after this phone's (a clock or a zone apart)
+    return reply.week === undefined || reply.week === theWeek() ? 'week' : 'otherWeek'
   }
 
   /** Awards a medal with a comment; "1" when saved. */

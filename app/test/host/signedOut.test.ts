@@ -1,5 +1,5 @@
-import { beforeEach, expect, test, vi } from 'vitest'
-import { restartSignedOut } from '@/host/signedOut'
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { followOtherWindowsUser, restartSignedOut } from '@/host/signedOut'
 import { shellState } from '@/shell/web/state'
 import * as win from '@/shell/web/windows'
 import { feedbackState } from '@/shell/web/feedback'
@@ -30,4 +30,36 @@ test('a session ended under a page starts the app again at its sign-in page, onc
   restartSignedOut(shellState.windows[1].key, '请先登录')
   expect(names()).toEqual(['root:index'])
   vi.useRealTimers()
+})
+
+describe('another window of the app signing in', () => {
+  beforeAll(followOtherWindowsUser)
+  const uidWritten = (oldValue: string | null, newValue: string | null, key = 'tarvelle:uid') =>
+    dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue, storageArea: localStorage }))
+
+  test.each([
+    ['another user', 'pupil-a', 'pupil-b', true],
+    ['the same user again', 'pupil-a', 'pupil-a', false],
+    ['a first user, where none was', null, 'pupil-b', false],
+    ['another key', 'pupil-a', 'pupil-b', false, 'tarvelle:name'],
+  ])('as %s starts this one again over a home: %s', (_n, before, after, restarts, key?: string) => {
+    vi.useFakeTimers()
+    vi.advanceTimersByTime(60_000) // past the restart of the test before
+    win.startApp('index')
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    uidWritten(before, after, key)
+    expect(names()).toEqual(restarts ? ['root:index'] : ['root:index', 'page1:noticelist'])
+    expect(feedbackState.toasts.map((t) => t.msg)).toEqual(restarts ? ['已在其他窗口更换用户'] : [])
+    vi.useRealTimers()
+  })
+
+  test('leaves a start page alone: it shows no one yet', () => {
+    vi.useFakeTimers()
+    vi.advanceTimersByTime(60_000)
+    win.startApp('index')
+    uidWritten('pupil-a', 'pupil-b')
+    expect(names()).toEqual(['root:index'])
+    expect(feedbackState.toasts).toEqual([])
+    vi.useRealTimers()
+  })
 })

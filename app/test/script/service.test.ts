@@ -275,6 +275,22 @@ describe('request key and Encrypt', () => {
   })
 })
 
+describe('a method answered with bare text or markup', () => {
+  test.each([
+    ['a stale key, answered as an envelope', '{"code":201}', 1],
+    ['its own text', '1', 0],
+    ['another envelope', '{"code":205}', 0],
+    ['markup', '<p>{"code":201}</p>', 0],
+  ])('gives %s as it came, renewing the key for a stale one only, with no repeat', async (_n, reply, keys) => {
+    const { service, fake } = client({ SavePingceOneQues: reply }, { WebKey: 'old' })
+    const fields = { attInSelectSub: '', PJjson: '[]', evaledUserList: 'a', pjr: 'u' }
+    expect(await service.text('SavePingceOneQues', fields)).toEqual({ text: reply })
+    expect(fake.of('SavePingceOneQues')).toHaveLength(1)
+    // the retry that the screen's failure message asks for goes with a fresh key
+    expect(fake.of('getWebIdKey')).toHaveLength(keys)
+  })
+})
+
 describe('an Encrypt asked for ahead', () => {
   test('is taken by the request that encrypts the same value first, masked only once the request waits', async () => {
     const ctx = client({ Login: { code: 202 } })

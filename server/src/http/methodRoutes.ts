@@ -61,6 +61,11 @@ export function sendJson(reply: FastifyReply, body: JsonReply): FastifyReply {
   return reply.type(contentTypes.json).send(JSON.stringify(body))
 }
 
+/** Whether a field protected at sign-in came with a value the server's secret does not open. */
+function unopened(def: MethodDef, body: Record<string, unknown>, form: Record<string, string | null>): boolean {
+  return (def.sealed ?? []).some((f) => body[f] !== '' && form[f] === null)
+}
+
 export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, handlers: Handlers): void {
   for (const method of Object.keys(handlers) as KeyedMethod[]) {
     const handler = handlers[method] as (
@@ -85,6 +90,9 @@ export function registerMethods(app: FastifyInstance, ctx: Ctx, people: People, 
       }
       const read = readForm(method, body, ctx.sealer)
       if (!read.ok) return sendOutcome(reply, method, refusalOf(method, read.msg))
+      // the user id protected at sign-in that does not open was sealed with a secret this data folder
+      // no longer has (restored without its secret.key): the phone signs in again for one that does
+      if (userBound && unopened(def, body, read.form)) return sendOutcome(reply, method, signedOutOf(method))
       const call: Call<UserRow | null> = {
         user: user ?? null,
         startSession: (userId) => ctx.sessions.start(req, reply, userId),

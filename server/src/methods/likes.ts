@@ -3,7 +3,7 @@ import { isSelf, notReachable, notYours } from '../http/access'
 import { none, ok, refused } from '../http/envelope'
 import type { Handlers } from '../http/methodRoutes'
 import { timeText } from '../time'
-import { weekSpan } from '../week'
+import { weekNumber, weekSpan } from '../week'
 import { pupilKind, type People } from '../domain/people'
 import { wholeNumber } from '../domain/numbers'
 import { ownAward, weekUsed } from '../../../protocol/likes'
@@ -20,6 +20,10 @@ const likeKinds = ['  [自评]', '  [点赞]']
 
 export const awardedThisWeek = weekUsed.award
 export const likedThisWeek = weekUsed.like
+
+// the week it is used in, by the server's clock and zone: a phone whose week has already turned (its
+// clock ahead, or in another zone) must not hold its own new week as used
+const usedThisWeek = (msg: string, now: Date) => ({ ...refused(msg), week: weekNumber(now) })
 
 export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSave' | 'ClickLikeSave'> {
   const medal = ctx.db.prepare<[string], { id: string }>('SELECT id FROM medal WHERE id = ?')
@@ -67,7 +71,7 @@ export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSav
       if (!modes.has(Rmode)) return refused('来源不正确')
       const now = ctx.now()
       const row = { medal: JZ, pupil: pupil.id, giver: call.user.id, comment: PY, mode: Rmode, at: timeText(now) }
-      return awardOnce(row, now) ? ok() : refused(awardedThisWeek)
+      return awardOnce(row, now) ? ok() : usedThisWeek(awardedThisWeek, now)
     },
 
     // the weekly like of the pupil's own account, by the pupil or a parent, as the like screen sends it
@@ -83,7 +87,7 @@ export function likeHandlers(ctx: Ctx, people: People): Pick<Handlers, 'MedalSav
       if (!mark) return refused('点赞类型不正确')
       const now = ctx.now()
       const row = { pupil: call.user.id, remark, score, at: timeText(now) }
-      return likeOnce(row, mark, now) ? ok() : refused(likedThisWeek)
+      return likeOnce(row, mark, now) ? ok() : usedThisWeek(likedThisWeek, now)
     },
   }
 }

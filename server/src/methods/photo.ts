@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { ok, refused } from '../http/envelope'
-import { isSelf, notYours } from '../http/access'
+import { isSelf, notYours, signInFirst } from '../http/access'
 import { pictureType, storedPictureName } from '../http/upload'
 import { registerUpload } from '../http/uploadRoute'
 import type { People } from '../domain/people'
@@ -29,7 +29,10 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: Ctx, people: Peop
     texts: pictureTexts('只能上传一张图片'),
     kindOf: pictureKind,
     target(caller, value) {
-      const user = people.user(value ? ctx.sealer.open(value) : null)
+      const opened = value ? ctx.sealer.open(value) : null
+      // sealed with a secret the data folder no longer has: the phone signs in again for a new one
+      if (value && opened === null) return refused(signInFirst)
+      const user = people.user(opened)
       if (!user) return refused('用户不存在')
       if (!isSelf(caller, user.id)) return notYours()
       return user.id

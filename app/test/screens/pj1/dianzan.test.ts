@@ -185,6 +185,23 @@ describe('the like with stars', () => {
     expect(s.lastTip()?.text).not.toBe('点赞失败，请重试')
   })
 
+  test.each([
+    ['a parent like', 12, 0, 'myweek', `${other}:12;${uid}:12;`],
+    ['a parent like', 11, 0, 'myweek', `${other}:12;`],
+    ['a self-evaluation', 12, 1, 'ziping', '12'],
+    ['a self-evaluation', 13, 1, 'ziping', undefined],
+  ])(
+    '%s refused as used in the service’s week %i blocks the screen, and records the week only when it is the phone’s (12)',
+    async (_n, week, flag, key, stored) => {
+      const used = { code: 203, msg: '本周已经评价过一次，下周再来吧！', week }
+      const s = await open(flag, { myweek: `${other}:12;` }, used)
+      await save(s)
+      expect(s.storage.get(key)).toBe(stored)
+      expect(saveButton(s)).toBeUndefined()
+      expect((box(s).element as HTMLTextAreaElement).value).toBe(blockedText)
+    },
+  )
+
   test.each(['<script>alert(1)</script>', "'; DROP TABLE click_like; --", '\u202e\u0000𠜎'])(
     'the remark %j is sent as typed',
     async (text) => {

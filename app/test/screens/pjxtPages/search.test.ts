@@ -255,6 +255,14 @@ describe('the medal award', () => {
     expect(s.service.of('MedalSave')).toHaveLength(1)
   })
 
+  test('an award the service has in a week of its own that is not this phone’s says so and records nothing', async () => {
+    // the service's clock still in week 11, or in another zone
+    const s = await award({}, { code: 203, msg: '抱歉，每人每周只能被评价一次！', week: 11 })
+    await give(s, '阅读之星')
+    expect(s.lastTip()).toEqual({ kind: 'error', text: '抱歉，每人每周只能被评价一次！', o: { ms: 3000 } })
+    expect(s.storage.has('myweek')).toBe(false)
+  })
+
   test.each([
     ['a refusal', { code: 203, msg: '只能查看或操作自己的数据' }],
     ['a stale key', { code: 201 }],

@@ -16,15 +16,27 @@ async function clearOfEdges(what: Locator) {
   expect(box.y + box.height, 'clear of the home indicator').toBeLessThanOrEqual(screenHeight - inset.bottom)
 }
 
-test('with a notch and a home indicator, the greeting, the menu, a test and a homework keep their words and buttons clear of both', async ({
-  page,
-  context,
-}) => {
+/** The last of some rows, scrolled to the end of its page, ends above a bar. */
+async function endsAbove(rows: Locator, bar: Locator) {
+  await expect(async () => {
+    await rows.last().evaluate((el) => el.closest('.page')?.scrollBy(0, 100_000))
+    const [last, edge] = [(await rows.last().boundingBox())!, (await bar.boundingBox())!]
+    // their borders may meet
+    expect(last.y + last.height).toBeLessThanOrEqual(edge.y + 2)
+  }).toPass()
+}
+
+test.beforeEach(async ({ page, context }) => {
   // Chromium's stand-in for a phone's safe area
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: inset })
   await presetStorage(context, { first: 'false' })
   await signIn(page)
+})
+
+test('with a notch and a home indicator, the greeting, the menu, the question bank, a test and a homework keep their words and buttons clear of both', async ({
+  page,
+}) => {
   await clearOfEdges(home(page).getByRole('heading', { name: /你好！/ }))
 
   await home(page).getByRole('button', { name: '设置' }).click()
@@ -36,20 +48,23 @@ test('with a notch and a home indicator, the greeting, the menu, a test and a ho
   await page.goBack()
 
   await home(page).getByRole('button', { name: '生活常识' }).click()
-  await top(page)
-    .getByRole('button', { name: /模拟考试/ })
-    .first()
-    .click()
+  const tests = top(page).getByRole('button', { name: /模拟考试/ })
+  await expect(tests).toHaveCount(2)
+  await settled(page)
+  await clearOfEdges(tests.first())
+  await endsAbove(tests, top(page).locator('nav.tabbar'))
+  await clearOfEdges(top(page).locator('nav.tabbar').getByRole('button', { name: '练习' }))
+  await top(page).locator('nav.tabbar').getByRole('button', { name: '练习' }).click()
+  await expect(top(page).getByText('题号')).toBeVisible()
+  await clearOfEdges(top(page).getByText('题号'))
+  await top(page).locator('nav.tabbar').getByRole('button', { name: '自测' }).click()
+  await tests.first().click()
   const paper = page.locator('[data-win="pingcepage"]')
   await expect(paper.locator('.no').first()).toHaveText('1')
   await settled(page)
   await clearOfEdges(paper.getByRole('button', { name: '交卷' }))
   // the paper's last question clears the bar
-  const tail = paper.locator('.paper > li').last()
-  await tail.evaluate((el) => el.closest('.page')?.scrollBy(0, 100_000))
-  const [end, bar] = [(await tail.boundingBox())!, (await paper.locator('.bottombar').boundingBox())!]
-  // their borders may meet
-  expect(end.y + end.height).toBeLessThanOrEqual(bar.y + 2)
+  await endsAbove(paper.locator('.paper > li'), paper.locator('.bottombar'))
   await paper.getByRole('button', { name: '返回' }).click()
   await top(page).locator('nav.tabbar').getByRole('button', { name: '首页' }).click()
 
@@ -59,8 +74,22 @@ test('with a notch and a home indicator, the greeting, the menu, a test and a ho
   await expect(detail.locator('nav.likes')).toBeVisible()
   await settled(page)
   await clearOfEdges(detail.getByRole('button', { name: '为大家作业点赞' }))
-  const record = detail.getByRole('button', { name: '录制语音' })
-  await record.evaluate((el) => el.closest('.page')?.scrollBy(0, 100_000))
-  const [last, likes] = [(await record.boundingBox())!, (await detail.locator('nav.likes').boundingBox())!]
-  expect(last.y + last.height).toBeLessThanOrEqual(likes.y + 2)
+  await endsAbove(detail.getByRole('button', { name: '录制语音' }), detail.locator('nav.likes'))
+})
+
+test.describe('screens opened by name', () => {
+  for (const { screen, title, rows, bar } of [
+    { screen: 'login2', title: '作业系统', rows: 'button.go', bar: undefined },
+    { screen: 'Index2', title: '我的作业', rows: '.van-cell', bar: '.van-tabbar' },
+  ]) {
+    test(`${screen} keeps its title under the status bar and its end clear of the home indicator`, async ({ page }) => {
+      await page.goto(`/?page=${screen}`)
+      await expect(top(page).locator(rows).first()).toBeVisible()
+      await settled(page)
+      await clearOfEdges(top(page).getByRole('heading', { name: title }))
+      if (!bar) return
+      await endsAbove(top(page).locator(rows), top(page).locator(bar))
+      await clearOfEdges(top(page).locator(bar).locator('.van-tabbar-item').first())
+    })
+  }
 })

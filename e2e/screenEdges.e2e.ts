@@ -77,6 +77,18 @@ test('with a notch and a home indicator, the greeting, the menu, the question ba
   await endsAbove(detail.getByRole('button', { name: '录制语音' }), detail.locator('nav.likes'))
 })
 
+test("a product's description ends above the bar of 立即兑换, which keeps above the home indicator", async ({
+  page,
+}) => {
+  await home(page).getByRole('button', { name: '积分商城' }).click()
+  await top(page).locator('.product').first().click()
+  const detail = page.locator('[data-win="ProductDetail"]')
+  await expect(detail.locator('.points')).toHaveText(/可用积分 \d+/)
+  await settled(page)
+  await clearOfEdges(detail.getByRole('button', { name: '立即兑换' }))
+  await endsAbove(detail.locator('.description'), detail.locator('footer.bottom'))
+})
+
 test.describe('screens opened by name', () => {
   for (const { screen, title, rows, bar } of [
     { screen: 'login2', title: '作业系统', rows: 'button.go', bar: undefined },

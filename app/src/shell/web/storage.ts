@@ -34,6 +34,8 @@ export function getStorage(key: string): string | null {
 export function setStorage(key: string, value: string): void {
   try {
     localStorage.setItem(prefix + key, value)
+    // a value kept in memory while storage was full would hide this one
+    memory.delete(prefix + key)
   } catch {
     // storage full or disabled: the value lives until the app ends, as memory does
     memory.set(prefix + key, value)

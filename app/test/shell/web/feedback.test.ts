@@ -39,6 +39,18 @@ describe('storage and device', () => {
     expect(getStorage('empty')).toBe('')
   })
 
+  test('a value kept in memory while storage was full gives way to the next write that storage takes', () => {
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    setStorage('WebKey', 'old key')
+    expect(getStorage('WebKey')).toBe('old key')
+    full.mockRestore()
+    setStorage('WebKey', 'new key')
+    expect(getStorage('WebKey')).toBe('new key')
+    expect(localStorage.getItem('tarvelle:WebKey')).toBe('new key')
+  })
+
   test.each([
     [false, undefined, 'none'],
     [true, undefined, 'wifi'],

@@ -540,7 +540,10 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   await page.keyboard.press('Enter')
   await home(page).getByRole('button', { name: '退出' }).focus()
   await page.keyboard.press('Enter')
-  await expect(page.getByRole('heading', { name: '已退出 Tarvelle' })).toBeFocused()
+  const ended = page.getByRole('heading', { name: '已退出 Tarvelle' })
+  await expect(ended).toBeFocused()
+  // a title given the focus is no control: no ring round it
+  expect(await ring(ended)).toMatch(/^none /)
 })
 
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({

@@ -14,7 +14,6 @@ const restartsApartMs = 30_000
 let lastRestart = -Infinity
 
 function restart(msg: string): void {
-  if (Date.now() - lastRestart < restartsApartMs) return
   lastRestart = Date.now()
   endApp()
   startApp(signInPages.has(startedAt()) ? startedAt() : 'index')
@@ -28,6 +27,7 @@ function restart(msg: string): void {
  */
 export function restartSignedOut(winKey: number, msg: string): void {
   if (!shellState.windows.some((w) => w.key === winKey)) return
+  if (Date.now() - lastRestart < restartsApartMs) return
   restart(msg)
 }
 
@@ -42,6 +42,8 @@ export function followOtherWindowsUser(): void {
     if (e.storageArea !== localStorage || e.key !== storagePrefix + Keys.uid) return
     if (!e.oldValue || !e.newValue || e.oldValue === e.newValue) return
     if (shellState.ended || shellState.windows.every((w) => w.main && signInPages.has(w.main.page))) return
+    // never held back by a restart just before: a user changed there again would go on here under
+    // the newest one's session. No loop: the sign-in here stores the same user and tells no one
     restart('已在其他窗口更换用户')
   })
 }

@@ -53,6 +53,27 @@ describe('another window of the app signing in', () => {
     vi.useRealTimers()
   })
 
+  test('a second change of user there soon after the first, or after a session ended here, starts this one again too', () => {
+    vi.useFakeTimers()
+    vi.advanceTimersByTime(60_000)
+    win.startApp('index')
+    win.openWin({ name: 'page1', url: 'noticelist' })
+    restartSignedOut(shellState.windows[1].key, '请先登录')
+    // signed in again here as the first user, then the other window changes to a second, and to a third
+    for (const [before, after] of [
+      ['pupil-a', 'pupil-b'],
+      ['pupil-b', 'pupil-c'],
+    ]) {
+      vi.advanceTimersByTime(5_000)
+      win.openWin({ name: 'page1', url: 'noticelist' })
+      feedbackState.toasts.splice(0)
+      uidWritten(before, after)
+      expect(names()).toEqual(['root:index'])
+      expect(feedbackState.toasts.map((t) => t.msg)).toEqual(['已在其他窗口更换用户'])
+    }
+    vi.useRealTimers()
+  })
+
   test('leaves a start page alone: it shows no one yet', () => {
     vi.useFakeTimers()
     vi.advanceTimersByTime(60_000)

@@ -535,6 +535,22 @@ describe('adding an honor', () => {
     expect(s.called('closeWin')).toEqual([[]])
   })
 
+  test('left while its pictures go up, then closed before they are (the app started again): the late answer closes nothing', async () => {
+    const s = open()
+    let uploaded: (r: AjaxResult) => void = () => {}
+    s.ajax.mockImplementationOnce(() => new Promise<AjaxResult>((done) => (uploaded = done)))
+    await take(s, 2)
+    await type(s, '阅读之星', '读完23本书')
+    await save(s)
+    s.fire('keyback')
+    s.close()
+    uploaded(ok)
+    await s.flush()
+    await advance(3000)
+    // an editor opened since under the same window name must not be closed by this one's leaving
+    expect(s.calls.filter((c) => ['sendEvent', 'closeWin'].includes(c.op))).toEqual([])
+  })
+
   test.each(leaving)('%s makes the list reload and closes at once, saving nothing', async (_, leave) => {
     const s = open()
     await type(s, '阅读之星', '读完23本书')

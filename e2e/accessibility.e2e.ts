@@ -546,6 +546,15 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   expect(await ring(ended)).toMatch(/^none /)
 })
 
+test('the login field being typed in shows a ring round it', async ({ page }) => {
+  await presetStorage(page.context(), { first: 'false' })
+  await page.goto('/')
+  const name = top(page).getByPlaceholder('请输入您的用户名！')
+  await name.focus()
+  const ring = await name.evaluate((el) => getComputedStyle(el.closest('.field')!).outlineStyle)
+  expect(ring).toBe('solid')
+})
+
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({
   page,
 }) => {

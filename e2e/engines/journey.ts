@@ -1,6 +1,7 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
 // reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list),
-// the records paged to their end, a homework's model reading played at a tap.
+// the records paged to their end, the questionnaire saved, an answer of practice marked, a
+// homework's model reading played at a tap.
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -180,6 +181,30 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   )
   await tap(`${list} button`, '返回')
   await seesNo(`${list} .records li`)
+
+  step('the questionnaire: a choice and a like, saved')
+  const toldOf = (words: string) => sees('[role="status"], [role="alert"]', words)
+  await tap(`${home} button`, '我要评价')
+  await tap(`${list} table.items label`, '优秀（5分）')
+  await tap(`${list} table.items button`, '点赞')
+  await toldOf('点赞成功')
+  await tap('[role="status"] button', 'ok')
+  await tap(`${list} button`, '保存评价')
+  await toldOf('评价成功')
+  await seesNo('[role="status"]', '评价成功')
+  await tap(`${list} button`, '返回')
+  await seesNo(`${list} table.items`)
+
+  step('practice in the question bank: an answer is marked')
+  const practice = '[data-frame="练习"]'
+  await tap(`${home} button`, '生活常识')
+  await tap('nav.tabbar button', '练习')
+  await sees(`${practice} .number`, '题号 :1')
+  await tap(`${practice} button`, 'A、')
+  await toldOf('回答')
+  await tap('nav.tabbar button', '首页')
+  await seesNo('nav.tabbar')
+  await sees(greeting, '你好！', { inView: true })
 
   step("a homework's model reading plays at a tap")
   // what each play of the page's audio came to: playing, or the browser's refusal

@@ -15,6 +15,9 @@ export async function startFirefox(o: { executablePath: string }): Promise<Drive
       'datareporting.policy.dataSubmissionEnabled': false,
       'toolkit.telemetry.enabled': false,
       'network.captive-portal-service.enabled': false,
+      // a microphone of its own, for the voice answer, without asking
+      'media.navigator.streams.fake': true,
+      'media.navigator.permission.disabled': true,
     },
   })
   const page = await browser.newPage()

@@ -1,7 +1,7 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
 // reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list),
 // the records paged to their end, the questionnaire saved, an answer of practice marked, a
-// homework's model reading played at a tap.
+// homework's model reading played at a tap and a voice answer recorded and uploaded.
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -226,6 +226,48 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   const plays = await d.run<string[]>('return enginesPlays')
   if (plays.join() !== 'playing') throw new JourneyError(`the model reading did not play: ${plays.join()}`)
   await tap(`${homework} button`, '停止老师范读')
+
+  step('a voice answer: recorded at 32 kbit/s, played, and uploaded with the save')
+  // the rate of each recorder that started, and the code of each upload's reply
+  await d.run(`window.enginesRates = []; window.enginesUploads = []
+    const Recorder = window.MediaRecorder
+    if (Recorder) window.MediaRecorder = class extends Recorder {
+      start(...a) { super.start(...a); enginesRates.push(this.audioBitsPerSecond) }
+    }
+    const f = window.fetch
+    window.fetch = (...a) => f(...a).then((r) => {
+      if (/uploadFiles/.test(String(a[0]))) r.clone().json().then((j) => enginesUploads.push(j.code), () => {})
+      return r
+    })`)
+  await tap(`${homework} button`, '录制语音')
+  // the button turns to 停止录音 at the tap, before the recorder has started or failed
+  await until(
+    'the recorder started, or the tip that this browser cannot record',
+    async () =>
+      (await d.run<number[]>('return enginesRates')).length > 0 || !!(await locate('.tipbox', '此设备不支持录音')),
+  )
+  if (await locate('.tipbox', '此设备不支持录音')) {
+    // a WebKit without GStreamer's encoders (gstreamer1.0-plugins-bad) has a recorder that writes nothing
+    step('  (this browser has no encoder for its recorder, and says so)')
+    await tap('.tipbox button', 'ok')
+  } else {
+    await new Promise((r) => setTimeout(r, 1500))
+    await tap(`${homework} button`, '停止录音')
+    await tap(`${homework} .files.mine button`, '播放录音文件1')
+    await until(
+      'the recording played or refused',
+      async () => (await d.run<string[]>('return enginesPlays')).length > 1,
+    )
+    const rates = await d.run<number[]>('return enginesRates')
+    const played = await d.run<string[]>('return enginesPlays')
+    if (rates.join() !== '32000' || played[1] !== 'playing')
+      throw new JourneyError(`recorded at ${rates.join()} bit/s, played: ${played[1]}`)
+    await tap(`${homework} button.save`, '保存')
+    await until('the upload answered', async () => (await d.run<number[]>('return enginesUploads')).length > 0)
+    const uploads = await d.run<number[]>('return enginesUploads')
+    if (uploads.join() !== '200') throw new JourneyError(`the recording's upload answered ${uploads.join()}`)
+    await seesNo('.tipbox')
+  }
   await tap(`${homework} button`, '返回')
   await tap(`${list} button`, '返回')
   await sees(greeting, '你好！', { inView: true })

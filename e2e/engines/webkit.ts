@@ -45,7 +45,14 @@ export async function startWebKit(o: { driver: string; browser: string }): Promi
         // as on an iPhone: its Safari's name, and sound only at a tap
         'webkitgtk:browserOptions': {
           binary: o.browser,
-          args: ['--automation', `--user-agent=${iPhoneUserAgent}`, '--media-playback-requires-user-gesture=true'],
+          args: [
+            '--automation',
+            `--user-agent=${iPhoneUserAgent}`,
+            '--media-playback-requires-user-gesture=true',
+            // a microphone of its own, for the voice answer
+            '--enable-media-stream=true',
+            '--enable-mock-capture-devices=true',
+          ],
         },
       })
       .build()

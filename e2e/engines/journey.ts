@@ -185,6 +185,16 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   step('the questionnaire: a choice and a like, saved')
   const toldOf = (words: string) => sees('[role="status"], [role="alert"]', words)
   await tap(`${home} button`, '我要评价')
+  // saved with nothing chosen: the message's button, reached by the keyboard, shows a ring
+  await tap(`${list} button`, '保存评价')
+  await sees('[role="alertdialog"] button', '确定')
+  await d.press('Tab')
+  // (a page whose window lacks the system's focus, as WebKitGTK's on a virtual display, matches no :focus)
+  const ring = await d.run<string>(
+    `return document.hasFocus() ? getComputedStyle(document.activeElement).outlineStyle : 'unfocused'`,
+  )
+  if (ring === 'none') throw new JourneyError('the focused button of a message shows no ring')
+  await tap('[role="alertdialog"] button', '确定')
   await tap(`${list} table.items label`, '优秀（5分）')
   await tap(`${list} table.items button`, '点赞')
   await toldOf('点赞成功')

@@ -14,7 +14,8 @@ export function useDialogFocus(box: Ref<HTMLElement | null>) {
 
   /** Tab and shift-Tab go round the dialog's buttons. */
   function keep(e: KeyboardEvent) {
-    if (e.key !== 'Tab') return
+    // WebKitGTK names shift-Tab by its key's place alone (GTK's ISO_Left_Tab)
+    if (e.key !== 'Tab' && e.code !== 'Tab') return
     const all = buttons()
     const at = all.indexOf(document.activeElement as HTMLButtonElement)
     e.preventDefault()

@@ -12,6 +12,8 @@ export interface Driver {
   click(selector: string): Promise<void>
   /** Real key presses into the element the selector finds. */
   type(selector: string, text: string): Promise<void>
+  /** A key pressed where the focus is. */
+  press(key: 'Tab'): Promise<void>
   /** The browser's own back action. */
   back(): Promise<void>
   reload(): Promise<void>

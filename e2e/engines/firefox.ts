@@ -15,6 +15,9 @@ export async function startFirefox(o: { executablePath: string }): Promise<Drive
       'datareporting.policy.dataSubmissionEnabled': false,
       'toolkit.telemetry.enabled': false,
       'network.captive-portal-service.enabled': false,
+      // a microphone of its own, for the voice answer, without asking
+      'media.navigator.streams.fake': true,
+      'media.navigator.permission.disabled': true,
     },
   })
   const page = await browser.newPage()
@@ -29,6 +32,7 @@ export async function startFirefox(o: { executablePath: string }): Promise<Drive
       page.evaluate(`(function () { ${body} }).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
     click: (selector) => page.click(selector),
     type: (selector, text) => page.type(selector, text),
+    press: (key) => page.keyboard.press(key),
     back: async () => void (await page.goBack()),
     reload: async () => void (await page.reload()),
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),

@@ -1,6 +1,7 @@
 // The short journey every engine runs: first start and guide, login, the automatic login of a
 // reload, the side menu, the browser's back from the menu and from a tile, the notices (a long list),
-// the records paged to their end, a homework's model reading played at a tap.
+// the records paged to their end, the questionnaire saved, an answer of practice marked, a
+// homework's model reading played at a tap and a voice answer recorded and uploaded.
 import type { Driver } from './driver.ts'
 
 const home = '[data-win="slidLayout"]'
@@ -181,6 +182,40 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   await tap(`${list} button`, '返回')
   await seesNo(`${list} .records li`)
 
+  step('the questionnaire: a choice and a like, saved')
+  const toldOf = (words: string) => sees('[role="status"], [role="alert"]', words)
+  await tap(`${home} button`, '我要评价')
+  // saved with nothing chosen: the message's button, reached by the keyboard, shows a ring
+  await tap(`${list} button`, '保存评价')
+  await sees('[role="alertdialog"] button', '确定')
+  await d.press('Tab')
+  // (a page whose window lacks the system's focus, as WebKitGTK's on a virtual display, matches no :focus)
+  const ring = await d.run<string>(
+    `return document.hasFocus() ? getComputedStyle(document.activeElement).outlineStyle : 'unfocused'`,
+  )
+  if (ring === 'none') throw new JourneyError('the focused button of a message shows no ring')
+  await tap('[role="alertdialog"] button', '确定')
+  await tap(`${list} table.items label`, '优秀（5分）')
+  await tap(`${list} table.items button`, '点赞')
+  await toldOf('点赞成功')
+  await tap('[role="status"] button', 'ok')
+  await tap(`${list} button`, '保存评价')
+  await toldOf('评价成功')
+  await seesNo('[role="status"]', '评价成功')
+  await tap(`${list} button`, '返回')
+  await seesNo(`${list} table.items`)
+
+  step('practice in the question bank: an answer is marked')
+  const practice = '[data-frame="练习"]'
+  await tap(`${home} button`, '生活常识')
+  await tap('nav.tabbar button', '练习')
+  await sees(`${practice} .number`, '题号 :1')
+  await tap(`${practice} button`, 'A、')
+  await toldOf('回答')
+  await tap('nav.tabbar button', '首页')
+  await seesNo('nav.tabbar')
+  await sees(greeting, '你好！', { inView: true })
+
   step("a homework's model reading plays at a tap")
   // what each play of the page's audio came to: playing, or the browser's refusal
   await d.run(`window.enginesPlays = []
@@ -201,6 +236,48 @@ export async function journey(d: Driver, base: string, step: (text: string) => v
   const plays = await d.run<string[]>('return enginesPlays')
   if (plays.join() !== 'playing') throw new JourneyError(`the model reading did not play: ${plays.join()}`)
   await tap(`${homework} button`, '停止老师范读')
+
+  step('a voice answer: recorded at 32 kbit/s, played, and uploaded with the save')
+  // the rate of each recorder that started, and the code of each upload's reply
+  await d.run(`window.enginesRates = []; window.enginesUploads = []
+    const Recorder = window.MediaRecorder
+    if (Recorder) window.MediaRecorder = class extends Recorder {
+      start(...a) { super.start(...a); enginesRates.push(this.audioBitsPerSecond) }
+    }
+    const f = window.fetch
+    window.fetch = (...a) => f(...a).then((r) => {
+      if (/uploadFiles/.test(String(a[0]))) r.clone().json().then((j) => enginesUploads.push(j.code), () => {})
+      return r
+    })`)
+  await tap(`${homework} button`, '录制语音')
+  // the button turns to 停止录音 at the tap, before the recorder has started or failed
+  await until(
+    'the recorder started, or the tip that this browser cannot record',
+    async () =>
+      (await d.run<number[]>('return enginesRates')).length > 0 || !!(await locate('.tipbox', '此设备不支持录音')),
+  )
+  if (await locate('.tipbox', '此设备不支持录音')) {
+    // a WebKit without GStreamer's encoders (gstreamer1.0-plugins-bad) has a recorder that writes nothing
+    step('  (this browser has no encoder for its recorder, and says so)')
+    await tap('.tipbox button', 'ok')
+  } else {
+    await new Promise((r) => setTimeout(r, 1500))
+    await tap(`${homework} button`, '停止录音')
+    await tap(`${homework} .files.mine button`, '播放录音文件1')
+    await until(
+      'the recording played or refused',
+      async () => (await d.run<string[]>('return enginesPlays')).length > 1,
+    )
+    const rates = await d.run<number[]>('return enginesRates')
+    const played = await d.run<string[]>('return enginesPlays')
+    if (rates.join() !== '32000' || played[1] !== 'playing')
+      throw new JourneyError(`recorded at ${rates.join()} bit/s, played: ${played[1]}`)
+    await tap(`${homework} button.save`, '保存')
+    await until('the upload answered', async () => (await d.run<number[]>('return enginesUploads')).length > 0)
+    const uploads = await d.run<number[]>('return enginesUploads')
+    if (uploads.join() !== '200') throw new JourneyError(`the recording's upload answered ${uploads.join()}`)
+    await seesNo('.tipbox')
+  }
   await tap(`${homework} button`, '返回')
   await tap(`${list} button`, '返回')
   await sees(greeting, '你好！', { inView: true })

@@ -1,7 +1,7 @@
 // WebKitGTK through Debian's WebKitWebDriver, driven by selenium-webdriver, in its MiniBrowser.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { writeFile } from 'node:fs/promises'
-import { Builder, By, type WebDriver } from 'selenium-webdriver'
+import { Builder, By, Key, type WebDriver } from 'selenium-webdriver'
 import { phoneSize, type Driver } from './driver.ts'
 import { freePort } from '../server.ts'
 import { iPhoneUserAgent } from '../app.ts'
@@ -45,7 +45,14 @@ export async function startWebKit(o: { driver: string; browser: string }): Promi
         // as on an iPhone: its Safari's name, and sound only at a tap
         'webkitgtk:browserOptions': {
           binary: o.browser,
-          args: ['--automation', `--user-agent=${iPhoneUserAgent}`, '--media-playback-requires-user-gesture=true'],
+          args: [
+            '--automation',
+            `--user-agent=${iPhoneUserAgent}`,
+            '--media-playback-requires-user-gesture=true',
+            // a microphone of its own, for the voice answer
+            '--enable-media-stream=true',
+            '--enable-mock-capture-devices=true',
+          ],
         },
       })
       .build()
@@ -64,6 +71,7 @@ export async function startWebKit(o: { driver: string; browser: string }): Promi
     run: <T>(body: string, ...args: unknown[]) => web.executeScript(body, ...args) as Promise<T>,
     click: async (selector) => (await el(selector)).click(),
     type: async (selector, text) => (await el(selector)).sendKeys(text),
+    press: (key) => web.actions().sendKeys({ Tab: Key.TAB }[key]).perform(),
     back: () => web.navigate().back(),
     reload: () => web.navigate().refresh(),
     screenshot: async (path) => writeFile(path, await web.takeScreenshot(), 'base64'),

@@ -29,6 +29,8 @@ export function microphoneTip(err: unknown): string {
   if (name === 'NotAllowedError' || name === 'SecurityError') return '没有使用麦克风的权限，请在设置中允许后再录音'
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return '没有找到麦克风，无法录音'
   if (name === 'NotReadableError' || name === 'AbortError') return '麦克风正被其他程序使用，请稍后再试'
+  // the browser has a recorder but no format it can write: a later try fails the same way
+  if (name === 'NotSupportedError') return '此设备不支持录音'
   return '无法打开麦克风，请稍后再试'
 }
 

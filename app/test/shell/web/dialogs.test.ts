@@ -63,6 +63,16 @@ describe('confirm dialog', () => {
     expect(document.activeElement).toBe(no)
     w.unmount()
   })
+
+  test('shift-Tab of WebKitGTK, a key it leaves unnamed, stays inside too', async () => {
+    const w = layer()
+    void confirm({ title: '请确认', msg: '答题到：6，是否继续？', buttons: ['继续答题', '重新答题'] })
+    await flushPromises()
+    const [, again] = w.findAll('[role="alertdialog"] button').map((b) => b.element)
+    await w.get('[role="alertdialog"]').trigger('keydown', { key: 'Unidentified', code: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(again)
+    w.unmount()
+  })
 })
 
 describe('brief message', () => {

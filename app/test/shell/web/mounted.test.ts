@@ -269,3 +269,23 @@ describe('opening a window', () => {
     failing.mockRestore()
   })
 })
+
+describe('a window waiting for the service', () => {
+  test('takes no key but Tab, also the shift-Tab that WebKitGTK names by its place alone', async () => {
+    win.openWin({ name: 'root', url: 'index' })
+    await until(() => mounted('index'))
+    shellState.windows[0].blocked++
+    await nextTick()
+    const at = document.querySelector('[data-page="index"] > *')!
+    const refused = (init: KeyboardEventInit) => {
+      const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+      at.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect([
+      refused({ key: 'Enter' }),
+      refused({ key: 'Tab' }),
+      refused({ key: 'Unidentified', code: 'Tab', shiftKey: true }),
+    ]).toEqual([true, false, false])
+  })
+})

@@ -11,6 +11,8 @@ describe('the browser recorder', () => {
     ['NotAllowedError', '没有使用麦克风的权限，请在设置中允许后再录音'],
     ['NotFoundError', '没有找到麦克风，无法录音'],
     ['NotReadableError', '麦克风正被其他程序使用，请稍后再试'],
+    // a browser whose recorder has no format it can write (no encoder of its own): trying later is no use
+    ['NotSupportedError', '此设备不支持录音'],
     ['TypeError', '无法打开麦克风，请稍后再试'],
   ])('a microphone that fails with %s is told as "%s"', (name, tip) => {
     expect(microphoneTip(new DOMException('x', name))).toBe(tip)
@@ -34,6 +36,27 @@ describe('the browser recorder', () => {
       ok: false,
       msg: '此设备不支持录音（浏览器需要安全连接才能使用麦克风）',
     })
+  })
+
+  test('a recorder that cannot record in this browser says so and lets the microphone go', async () => {
+    const stop = vi.fn()
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        // no format of the list, and a start refused (WebKit without its encoders)
+        static isTypeSupported = () => false
+        addEventListener() {}
+        start() {
+          throw new DOMException('The MediaRecorder is unsupported on this platform', 'NotSupportedError')
+        }
+      },
+    )
+    vi.stubGlobal('navigator', {
+      mediaDevices: { getUserMedia: () => Promise.resolve({ getTracks: () => [{ stop }] }) },
+    })
+    expect(await startRecord('page-1')).toEqual({ ok: false, msg: '此设备不支持录音' })
+    expect(stop).toHaveBeenCalled()
+    expect(await stopRecord()).toBeNull()
   })
 
   test('a voice is recorded at a rate at which twenty minutes fit one file of the service’s upload', async () => {

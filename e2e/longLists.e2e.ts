@@ -138,6 +138,41 @@ test('another type or a search from the middle of a long list shows the new list
   }
 })
 
+test('the text size changed far down a long list, larger and back: the row at the top of the screen stays there', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await withProducts(page)
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  const rows = mall(page).locator('.products li')
+  const scroller = mall(page).locator('.page')
+  for (let size = 10; size < 60; size += 10) {
+    await toTheEnd(scroller)
+    await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
+  }
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  /** The first row whose top is on the screen below the search bar. */
+  const first = () =>
+    scroller.evaluate((el) => {
+      const below = el.querySelector('.head')!.getBoundingClientRect().bottom
+      const row = [...el.querySelectorAll('.products li')].find((li) => li.getBoundingClientRect().top >= below)
+      return Number(row?.getAttribute('aria-posinset'))
+    })
+  await expect.poll(first).toBeGreaterThan(20)
+  const row = mall(page).locator(`li[aria-posinset="${await first()}"]`)
+  /** How far the row stands from the top of the screen. */
+  const top = () => row.evaluate((li) => Math.round(li.getBoundingClientRect().top))
+  const before = await top()
+  const cdp = await page.context().newCDPSession(page)
+  for (const standard of [32, 16]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } })
+    await page.waitForTimeout(300)
+    expect(await top(), `at ${standard} px`).toBe(before)
+  }
+})
+
 test.describe('on an iPhone', () => {
   test.use({ userAgent: iPhoneUserAgent })
 

@@ -100,6 +100,79 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
   await expect(last).toBeInViewport()
 })
 
+test('another type or a search from the middle of a long list shows the new list from its top, asking for its first ten alone', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  const asked = await withProducts(page)
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  const rows = mall(page).locator('.products li')
+  const scroller = mall(page).locator('.page')
+  const changes: Array<[string, () => Promise<void>]> = [
+    ['a type', () => mall(page).getByRole('tab', { name: '图书' }).click()],
+    [
+      'a search',
+      async () => {
+        await mall(page).getByRole('searchbox', { name: '搜索商品' }).fill('商品')
+        await mall(page).getByRole('button', { name: '搜索', exact: true }).click()
+      },
+    ],
+  ]
+  for (const [what, change] of changes) {
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
+    for (let size = 10; size < 60; size += 10) {
+      await toTheEnd(scroller)
+      await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
+    }
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await expect.poll(async () => (await seen(rows))[0].at).toBeGreaterThan(20)
+    asked.length = 0
+    await change()
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1')
+    await page.waitForTimeout(500)
+    expect(asked, what).toEqual([1])
+    await inOrder(rows, 10)
+    expect(await scroller.evaluate((el) => el.scrollTop), what).toBe(0)
+  }
+})
+
+test('the text size changed far down a long list, larger and back: the row at the top of the screen stays there', async ({
+  page,
+  context,
+}) => {
+  await presetStorage(context, { first: 'false' })
+  await signIn(page)
+  await withProducts(page)
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  const rows = mall(page).locator('.products li')
+  const scroller = mall(page).locator('.page')
+  for (let size = 10; size < 60; size += 10) {
+    await toTheEnd(scroller)
+    await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
+  }
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  /** The first row whose top is on the screen below the search bar. */
+  const first = () =>
+    scroller.evaluate((el) => {
+      const below = el.querySelector('.head')!.getBoundingClientRect().bottom
+      const row = [...el.querySelectorAll('.products li')].find((li) => li.getBoundingClientRect().top >= below)
+      return Number(row?.getAttribute('aria-posinset'))
+    })
+  await expect.poll(first).toBeGreaterThan(20)
+  const row = mall(page).locator(`li[aria-posinset="${await first()}"]`)
+  /** How far the row stands from the top of the screen. */
+  const top = () => row.evaluate((li) => Math.round(li.getBoundingClientRect().top))
+  const before = await top()
+  const cdp = await page.context().newCDPSession(page)
+  for (const standard of [32, 16]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } })
+    await page.waitForTimeout(300)
+    expect(await top(), `at ${standard} px`).toBe(before)
+  }
+})
+
 test.describe('on an iPhone', () => {
   test.use({ userAgent: iPhoneUserAgent })
 

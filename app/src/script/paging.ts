@@ -8,7 +8,7 @@
  *   page.ready(() => paging.start())   // loads 1-10 with clear = 1, installs the header, listens
  *   // in ShowList's reply handler:
  *   //   200: showItems(list.value, r.data.datas, clear)
- *   //   202: paging.noMore()
+ *   //   202: paging.noMore(startIndex)
  *   // a tab change or a reload event: paging.reload()
  *
  * Offset paging (`start` = `_startIndex`, `recount` = 10):
@@ -24,7 +24,8 @@
  *
  *   page.ready(() => { ShowList(); installRefresh(page, ShowList) })
  *
- * Replies are applied when they arrive, to the state of that moment; 201, 205 and transport
+ * Replies are applied when they arrive, to the state of that moment (a window asked before a reload
+ * whose rows have come is dropped: `reloadTurns`); 201, 205 and transport
  * failures are the screen's own and leave the state alone, but for a window asked at the bottom
  * that did not come (`failed`): the next bottom event asks for it again instead of the one after.
  */
@@ -67,6 +68,26 @@ export function installRefresh(page: PagingPage, reload: () => void): void {
 export function showItems<T>(list: T[], items: readonly T[], clear: Clear): void {
   if (clear === 1) list.splice(0, list.length)
   list.push(...items)
+}
+
+/**
+ * The reloads of a list whose windows may still be on their way: a window asked before a reload
+ * whose rows have since replaced the list would add rows of the list that is gone, twice or out of
+ * order, so its answer is dropped. A window asked after the reload was sent belongs to it.
+ */
+export function reloadTurns() {
+  let sent = 0
+  let shown = 0
+  return {
+    /** A load sent: its turn, a new one for a clearing load. */
+    ask: (clear: Clear): number => (clear === 1 ? ++sent : sent),
+    /** A clearing load's rows shown. */
+    shown(turn: number): void {
+      shown = Math.max(shown, turn)
+    },
+    /** Whether the answer to a load of that turn still belongs to the list shown. */
+    current: (turn: number, clear: Clear): boolean => clear === 1 || turn >= shown,
+  }
 }
 
 function noMoreToast(page: PagingPage): void {
@@ -134,8 +155,12 @@ export function useWindowPaging(
     listen,
     reload,
     bottom,
-    /** A 202: the window current now is the last. */
-    noMore(): void {
+    /**
+     * A 202: the window current now is the last. Given the window it answers, only while that one is
+     * still current: a late 202 to a window asked before a reload must not stop the list reloaded.
+     */
+    noMore(startIndex?: number): void {
+      if (startIndex !== undefined && startIndex !== state._startIndex) return
       state._maxIndex = state._endIndex
       noMoreToast(page)
     },

@@ -62,6 +62,8 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
   let scroller: HTMLElement | null = null
   /** The first row in the page, as last drawn. */
   let drawnFrom = 0
+  /** Where the list starts in the box's content, when last measured. */
+  let listAt: number | undefined
 
   const starts = computed(() => {
     void measured.value
@@ -84,7 +86,14 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
   const style = computed(() => {
     const s = starts.value
     if (!guess) return {}
-    return { boxSizing: 'border-box' as const, height: `${s[s.length - 1]}px`, paddingTop: `${s[range.value.from]}px` }
+    return {
+      boxSizing: 'border-box' as const,
+      height: `${s[s.length - 1]}px`,
+      paddingTop: `${s[range.value.from]}px`,
+      // rows above the screen that grow or shrink move the scroll here (measure): the browser's own
+      // scroll anchoring would move it a second time
+      overflowAnchor: 'none' as const,
+    }
   })
 
   /** The part of the list on screen now; a scroll changes nothing else. */
@@ -127,6 +136,10 @@ export function useRowWindow(list: Ref<HTMLElement | null>, count: () => number)
       if (first.length) guess = first.reduce((a, b) => a + b, 0) / first.length
       moved = true
     }
+    // what grows or shrinks above the list (a bar with the text size) moves it, and the rows on screen
+    const at = el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+    if (listAt !== undefined && at !== listAt && box.scrollTop > at) shift += at - listAt
+    listAt = at
     if (moved) measured.value++
     if (shift) box.scrollTop += shift
     look(box, el)

@@ -116,6 +116,22 @@ describe('the honor lists', () => {
     expect(windows(s).at(-1)).toBe('11-20')
   })
 
+  test('a window on its way as a pull reloads the list comes after the rows of the pull: it is not added to them', async () => {
+    let release = () => {}
+    const s = await open((f, n) =>
+      n === 3 ? new Promise<FakeReply>((r) => (release = () => r(honors(40)(f)))) : honors(40)(f),
+    )
+    await bottom(s)
+    await bottom(s)
+    await pull(s)
+    release()
+    await s.flush()
+    expect(titles(s)).toEqual(Array.from({ length: 10 }, (_, i) => `荣誉${i + 1}`))
+    await bottom(s)
+    expect(windows(s)).toEqual(['1-10', '11-20', '21-30', '1-10', '11-20'])
+    expect(titles(s)).toEqual(Array.from({ length: 20 }, (_, i) => `荣誉${i + 1}`))
+  })
+
   test('a 205 shows the retry notice, whose tap loads rows 1 to 30 without moving the window; no row shows twice', async () => {
     const s = await open((f, n) => (n === 2 ? { code: 205 } : honors(40)(f)))
     await bottom(s)

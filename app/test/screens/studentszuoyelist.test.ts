@@ -311,6 +311,32 @@ describe('likes my work received', () => {
     expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11', '1', '21'])
   })
 
+  test('a window on its way as a pull reloads the list comes after the rows of the pull: it is not added to them', async () => {
+    let release = () => {}
+    const s = renderScreen(zuoyezanlist, {
+      storage,
+      params: { finishID: 'F1' },
+      replies: {
+        getClicklikeList: (f, n) =>
+          n === 2 ? new Promise<FakeReply>((r) => (release = () => r(likes(15)(f)))) : likes(15)(f),
+      },
+    })
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    const [, pull] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    pull()
+    await s.flush()
+    release()
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '1', '11'])
+    expect(s.wrapper.findAll('.line span:last-child').map((l) => l.text())).toEqual(
+      Array.from({ length: 15 }, (_, i) => `点赞人：同学${i + 1}`),
+    )
+  })
+
   test.each([
     [{ code: 205 }, { kind: 'error', text: '网络或远程服务错误', o: { ms: 3000, ok: true } }],
     [{ failure: { status: 0, statusText: 'timeout' } }, { kind: 'error', text: 'timeout', o: { ok: true } }],

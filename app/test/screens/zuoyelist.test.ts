@@ -186,6 +186,25 @@ describe('homework lists', () => {
     expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:11-20', '0:1-10', '0:21-30'])
   })
 
+  test('a window on its way as a pull reloads the tab comes after the rows of the pull: it is not added to them', async () => {
+    let release = () => {}
+    const s = await open('zuoyelist', (f, n) =>
+      n === 2 ? new Promise<FakeReply>((r) => (release = () => r({ code: 202 }))) : homework({ '0': 15 })(f),
+    )
+    s.fire('scrolltobottom')
+    await s.flush()
+    const [, pull] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    pull()
+    await s.flush()
+    // a 202 to the window asked before the pull: the list reloaded goes on all the same
+    release()
+    await s.flush()
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(windows(s)).toEqual(['0:1-10', '0:11-20', '0:1-10', '0:11-20'])
+    expect(headings(s)).toEqual(Array.from({ length: 15 }, (_, i) => `语文:作业0-${i + 1}`))
+  })
+
   test('a stale key refreshes it and repeats the same window a second later', async () => {
     const s = await open('zuoyelist', (f, n) => (n < 3 ? { code: 201 } : homework({ '0': 1 })(f, n)))
     await advance(1000)

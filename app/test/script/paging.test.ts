@@ -209,6 +209,18 @@ describe('window paging', () => {
     },
   ])('$name', check(windowHarness))
 
+  test('a 202 told its window stops the list only while that window is current', () => {
+    const h = windowHarness()
+    h.run([ten(0), 'bottom', 'pull'])
+    // the answer to the window asked before the pull
+    h.paging.noMore(11)
+    expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 30, _iosflag: 0 })
+    expect(h.fake.toasts).toEqual(['重新加载数据！'])
+    h.paging.noMore(1)
+    expect(h.paging.state).toEqual({ _startIndex: 1, _endIndex: 10, _maxIndex: 10, _iosflag: 0 })
+    expect(h.fake.toasts).toEqual(['重新加载数据！', '没有更多数据！'])
+  })
+
   test('a pull ends the header at once, before any reply', () => {
     const h = windowHarness()
     h.run(['pull'])

@@ -75,7 +75,11 @@ class Resized {
   disconnect() {}
 }
 
+/** The height of what stands above the list in the box (a bar). */
+let above = 0
+
 function mountList(items: number[]) {
+  above = 0
   vi.stubGlobal('ResizeObserver', Resized)
   const wrapper = mount(List, { props: { items }, attachTo: document.body })
   const box = wrapper.find('.box').element as HTMLElement
@@ -83,7 +87,7 @@ function mountList(items: number[]) {
   const rect = (top: number, height: number) => ({ top, height, bottom: top + height }) as DOMRect
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this === box) return rect(0, 400)
-    if (this.tagName === 'UL') return rect(-box.scrollTop, 0)
+    if (this.tagName === 'UL') return rect(above - box.scrollTop, 0)
     return rect(0, wrapper.props('items')[Number(this.dataset.i)])
   })
   return {
@@ -135,6 +139,22 @@ describe('a list drawn near the screen', () => {
     resized()
     await nextTick()
     expect(l.box.scrollTop).toBe(2050)
+  })
+
+  test('a bar above the list that grows moves the scroll by as much while the list fills the screen', async () => {
+    const l = mountList(Array<number>(200).fill(50))
+    await l.scrollTo(0)
+    await l.scrollTo(2000)
+    above = 30
+    resized()
+    await nextTick()
+    expect(l.box.scrollTop).toBe(2030)
+    // at the top the bar is on the screen: it grows into it
+    await l.scrollTo(0)
+    above = 60
+    resized()
+    await nextTick()
+    expect(l.box.scrollTop).toBe(0)
   })
 
   test('a shorter list draws from its first row', async () => {

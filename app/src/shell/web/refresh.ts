@@ -247,12 +247,19 @@ export function watchBottom(host: RefreshHost & { id: string }, o: { ios?: boole
   const inside = new WeakMap<object, boolean>()
   const pushed = new WeakMap<object, number>()
   const left = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight
+  const top = () => scroller.scrollTop
+  let lastTop = top()
 
   function arrive() {
     const rest = left()
+    // a list that shrinks under the view (another tab, a new search) draws it up into its end: the
+    // user has not reached it, and does when next scrolling down to it
+    const down = top() > lastTop
+    lastTop = top()
     for (const l of listenersOf(host.id, 'scrolltobottom')) {
       const near = rest <= (l.threshold ?? 0)
       const was = inside.get(l) ?? false
+      if (near && !was && !down) continue
       inside.set(l, near)
       if (near && !was) {
         pushed.set(l, Date.now())

@@ -3,6 +3,9 @@ import dianzanlist from '@/screens/pj1/dianzanlist.vue'
 import { advance, renderScreen } from '../../helpers/render'
 import type { FakeReply } from '../../helpers/fakeService'
 
+// the paging is tested here: every row is drawn, for nothing is laid out to say which are near the screen
+vi.mock('@/ui/rowWindow', () => import('../../helpers/everyRow'))
+
 const uid = 'aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaaaaaa'
 
 const like = (o: Partial<Record<string, string>> = {}) => ({
@@ -104,6 +107,47 @@ describe('the like records', () => {
     await s.flush()
     expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual(['1', '11', '11'])
     expect(rows(s).map((r) => r.find('.heading').text())).toEqual(Array.from({ length: 20 }, (_, i) => `赞${i + 1}`))
+  })
+
+  test.each<[string, 'rows' | 202, 'rows' | 'lost', ('window' | 'pull')[], number[]]>([
+    ['its rows, come after the pull’s, are not added to them', 'rows', 'rows', ['pull', 'window'], [11]],
+    ['its rows, come before the pull’s, are replaced by them', 'rows', 'rows', ['window', 'pull'], [11]],
+    ['its 202, come after the pull’s, does not end the list', 202, 'rows', ['pull', 'window'], [11]],
+    ['its 202, come before the pull’s, does not end the list', 202, 'rows', ['window', 'pull'], [11]],
+    ['its rows join the rows kept by a pull that did not come', 'rows', 'lost', ['pull', 'window'], [21]],
+  ])('a window on its way as a pull reloads the list: %s', async (_n, window, pulled, order, next) => {
+    const likes = (start: number) => ({
+      code: 200,
+      datas: Array.from({ length: 10 }, (_, i) => like({ remark: `赞${start + i}` })),
+    })
+    const held: Record<string, () => void> = {}
+    const hold = (name: string, reply: FakeReply) => new Promise<FakeReply>((r) => (held[name] = () => r(reply)))
+    const s = await open(0, (f, n) =>
+      n === 2
+        ? hold('window', window === 202 ? { code: 202 } : likes(11))
+        : n === 3
+          ? hold('pull', pulled === 'lost' ? { failure: { status: 0, statusText: '' } } : likes(1))
+          : likes(Number(f.startIndex)),
+    )
+    s.fire('scrolltobottom')
+    await s.flush()
+    const [, pull] = s.called('setRefreshHeaderInfo')[0] as [unknown, () => void]
+    pull()
+    await s.flush()
+    for (const name of order) {
+      held[name]()
+      await s.flush()
+    }
+    s.fire('scrolltobottom')
+    await s.flush()
+    expect(s.service.of('getClicklikeList').map((r) => r.fields.startIndex)).toEqual([
+      '1',
+      '11',
+      '1',
+      ...next.map(String),
+    ])
+    const headings = rows(s).map((r) => r.find('.heading').text())
+    expect(headings).toEqual(Array.from({ length: next[0] + 9 }, (_, i) => `赞${i + 1}`))
   })
 
   test('a stale key renews it and asks again after a second; a 205 and a failure say so', async () => {

@@ -178,6 +178,18 @@ describe('scrolltobottom', () => {
     endPage('w/2')
   })
 
+  test('a list that shrinks under the view (another tab, a new search) draws it into the end: no arrival until the user scrolls there', () => {
+    const mine = vi.fn()
+    listen(host.id, 'scrolltobottom', mine, 100)
+    watchBottom(host)
+    metrics(1000) // far down, 200 from the end
+    metrics(0, 800) // the list emptied: the browser takes the view back to its top
+    expect(mine).not.toHaveBeenCalled()
+    // the new list's rows came, a little more than the screen: the user scrolls to its end
+    metrics(60, 900)
+    expect(mine).toHaveBeenCalledOnce()
+  })
+
   test.each([
     { phone: 'an iPhone', ios: true, sent: 1 },
     { phone: 'another phone', ios: false, sent: 0 },

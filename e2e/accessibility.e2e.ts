@@ -546,13 +546,20 @@ test("a window that opens takes the focus to its title; closed, by its arrow or 
   expect(await ring(ended)).toMatch(/^none /)
 })
 
-test('the login field being typed in shows a ring round it', async ({ page }) => {
+test('the login field and the password fields being typed in show a ring round them', async ({ page }) => {
   await presetStorage(page.context(), { first: 'false' })
+  const ring = (field: Locator) => field.evaluate((el) => getComputedStyle(el.closest('.field')!).outlineStyle)
   await page.goto('/')
   const name = top(page).getByPlaceholder('请输入您的用户名！')
   await name.focus()
-  const ring = await name.evaluate((el) => getComputedStyle(el.closest('.field')!).outlineStyle)
-  expect(ring).toBe('solid')
+  expect(await ring(name)).toBe('solid')
+
+  await signIn(page)
+  await home(page).getByRole('button', { name: '设置' }).click()
+  await home(page).getByRole('button', { name: '修改密码' }).click()
+  const old = top(page).locator('.field input').first()
+  await old.focus()
+  expect(await ring(old)).toBe('solid')
 })
 
 test('in the guide only the picture in sight is read and reached; the third leads on once it is shown', async ({

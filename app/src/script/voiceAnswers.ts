@@ -7,6 +7,7 @@ import { readCode } from '@protocol/readReply'
 import { usePlayback } from './playback'
 import { useReplies } from './replies'
 import { attachmentOf, type Attachment } from './attachments'
+import { uploadReason } from './uploadReason'
 
 export interface NewRecording {
   /** The recording's number: numbers are not reused when one is dropped. */
@@ -32,8 +33,8 @@ export function storedAll(json: unknown, sent: number): Attachment[] | null {
 }
 
 function refusalText(json: unknown): string {
-  const msg = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).msg : undefined
-  return typeof msg === 'string' && msg ? `${notUploaded}（${msg}）` : notUploaded
+  const reason = uploadReason(json)
+  return reason ? `${notUploaded}（${reason}）` : notUploaded
 }
 
 /**

@@ -28,6 +28,15 @@ async function withProducts(page: Page): Promise<number[]> {
   return asked
 }
 
+/** A signed-in phone's mall of those products, opened from the home: its rows, its scroller and the windows asked. */
+async function openMall(page: Page) {
+  await presetStorage(page.context(), { first: 'false' })
+  await signIn(page)
+  const asked = await withProducts(page)
+  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
+  return { asked, rows: mall(page).locator('.products li'), scroller: mall(page).locator('.page') }
+}
+
 /** The rows in the page: their places, the size they say the list has, and the number their name carries. */
 const seen = (rows: Locator) =>
   rows.evaluateAll((els) =>
@@ -56,14 +65,8 @@ const toTheEnd = (scroller: Locator) =>
 
 test('two hundred products paged by scrolling: every one reachable in order, each row saying its place, and the last one opens', async ({
   page,
-  context,
 }) => {
-  await presetStorage(context, { first: 'false' })
-  await signIn(page)
-  await withProducts(page)
-  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
-  const rows = mall(page).locator('.products li')
-  const scroller = mall(page).locator('.page')
+  const { rows, scroller } = await openMall(page)
   await expect(rows.first()).toHaveAttribute('aria-posinset', '1')
   expect((await inOrder(rows, 10))[0].at).toBe(1)
 
@@ -102,14 +105,8 @@ test('two hundred products paged by scrolling: every one reachable in order, eac
 
 test('another type or a search from the middle of a long list shows the new list from its top, asking for its first ten alone', async ({
   page,
-  context,
 }) => {
-  await presetStorage(context, { first: 'false' })
-  await signIn(page)
-  const asked = await withProducts(page)
-  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
-  const rows = mall(page).locator('.products li')
-  const scroller = mall(page).locator('.page')
+  const { asked, rows, scroller } = await openMall(page)
   const changes: Array<[string, () => Promise<void>]> = [
     ['a type', () => mall(page).getByRole('tab', { name: '图书' }).click()],
     [
@@ -140,14 +137,8 @@ test('another type or a search from the middle of a long list shows the new list
 
 test('the text size changed far down a long list, larger and back: the row at the top of the screen stays there', async ({
   page,
-  context,
 }) => {
-  await presetStorage(context, { first: 'false' })
-  await signIn(page)
-  await withProducts(page)
-  await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
-  const rows = mall(page).locator('.products li')
-  const scroller = mall(page).locator('.page')
+  const { rows, scroller } = await openMall(page)
   for (let size = 10; size < 60; size += 10) {
     await toTheEnd(scroller)
     await expect(rows.first()).toHaveAttribute('aria-setsize', String(size + 10))
@@ -178,13 +169,8 @@ test.describe('on an iPhone', () => {
 
   test('the first scroll to the end of a list brings the next ten, and the list showing brings none by itself', async ({
     page,
-    context,
   }) => {
-    await presetStorage(context, { first: 'false' })
-    await signIn(page)
-    const asked = await withProducts(page)
-    await page.locator('[data-win="slidLayout"]').getByRole('button', { name: '积分商城' }).click()
-    const rows = mall(page).locator('.products li')
+    const { asked, rows } = await openMall(page)
     await expect(rows.first()).toHaveAttribute('aria-setsize', '10')
     await page.waitForTimeout(500)
     expect(asked).toEqual([1])
